@@ -1,0 +1,57 @@
+#!/usr/bin/env node
+// Keeps the layers honest: the Project model imports only itself, and host code never reaches
+// into the page's window code. Run as part of the test command.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
+const model = join(root, 'app', 'www', 'js', 'model');
+const page = join(root, 'app', 'www');
+
+function* sources(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* sources(path);
+    else if (/\.(ts|mts|js|mjs)$/.test(name)) yield path;
+  }
+}
+
+const importRe = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/gm;
+
+function importsOf(file) {
+  const text = readFileSync(file, 'utf8');
+  const found = [];
+  for (const m of text.matchAll(importRe)) found.push(m[1] ?? m[2] ?? m[3]);
+  return found;
+}
+
+const inside = (dir, path) => path === dir || path.startsWith(dir + sep);
+const problems = [];
+
+for (const file of sources(model)) {
+  for (const spec of importsOf(file)) {
+    const target = spec.startsWith('.') ? resolve(dirname(file), spec) : null;
+    if (!target || !inside(model, target)) {
+      problems.push(`${relative(root, file)} imports "${spec}": the model may import only its own modules`);
+    }
+  }
+}
+
+for (const file of sources(join(root, 'app'))) {
+  if (inside(page, file)) continue;
+  for (const spec of importsOf(file)) {
+    if (!spec.startsWith('.')) continue;
+    const target = resolve(dirname(file), spec);
+    if (inside(page, target) && !inside(model, target)) {
+      problems.push(`${relative(root, file)} imports "${spec}": host code may use the model but not the window's code`);
+    }
+  }
+}
+
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('boundaries: model and host imports are clean');
