@@ -30,7 +30,9 @@ function importsOf(file) {
 const inside = (dir, path) => path === dir || path.startsWith(dir + sep);
 const problems = [];
 
+// Tests beside the model may use the test runner; only the model's own code must stay pure.
 for (const file of sources(model)) {
+  if (/\.test\.[mc]?[jt]s$/.test(file)) continue;
   for (const spec of importsOf(file)) {
     const target = spec.startsWith('.') ? resolve(dirname(file), spec) : null;
     if (!target || !inside(model, target)) {

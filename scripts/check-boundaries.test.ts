@@ -26,6 +26,7 @@ describe('module boundaries', () => {
   it.each([
     ['model importing its own modules', { 'app/www/js/model/a.ts': "import { b } from './b.js';\nexport const a = b;" }, true],
     ['host importing the model', { 'app/probe.ts': "import type { Clip } from './www/js/model/index.js';" }, true],
+    ['a model test importing the test runner', { 'app/www/js/model/a.test.ts': "import { it } from 'vitest';" }, true],
     ['model importing Node', { 'app/www/js/model/a.ts': "import { readFileSync } from 'node:fs';" }, false],
     ['model importing the window', { 'app/www/js/model/a.ts': "export * from '../app/dom.js';" }, false],
     ['model importing dynamically', { 'app/www/js/model/a.ts': "const m = await import('fs');" }, false],
