@@ -11,6 +11,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs a small Node script as the child. */
 const node = (script: string, args: string[] = [], options?: runner.RunOptions) => run(NODE, ['-e', script, '--', ...args], options);
+/** The same, resolving with the child's error output. */
+const nodeErr = (script: string) => run(NODE, ['-e', script], { wantErr: true });
 
 const alive = (pid: number) => {
   try {
@@ -76,7 +78,7 @@ describe('run', () => {
   });
 
   it('can resolve with the error output instead', async () => {
-    const err = await node("process.stderr.write('measured: -23.1\\n'); process.stdout.write('ignored')", [], { wantErr: true });
+    const err = await nodeErr("process.stderr.write('measured: -23.1\\n'); process.stdout.write('ignored')");
     expect(err).toBe('measured: -23.1\n');
   });
 
@@ -124,7 +126,7 @@ describe('run', () => {
       const block = 'x'.repeat(65535) + '\\n'; let i = 0;
       (function more() { while (i < 1600) { if (!process.stderr.write(block)) { i++; process.stderr.once('drain', more); return; } i++; }
         process.stderr.write('last line\\n'); })();`;
-    const err = await node(script, [], { wantErr: true });
+    const err = await nodeErr(script);
     expect(err.endsWith('last line\n')).toBe(true);
     expect(err.length).toBeLessThanOrEqual(400 * 65536);
     expect(err.length).toBeGreaterThan(65536);
