@@ -1,0 +1,336 @@
+// What a media file holds, read with ffprobe, and whether the window's player can play it as it
+// is or needs an editing copy. Also the cache key that names everything derived from a file.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, isAbsolute, join } from 'node:path';
+import { FFPROBE, fileArg, run } from './runner.js';
+import { proxies, ticket, vpxAlpha } from './tickets.js';
+
+/** File endings that count as media, compared without regard to case. */
+export const MEDIA: readonly string[] = [
+  'mp4', 'm4v', 'mov', 'mkv', 'mka', 'webm', 'avi', 'mts', 'm2ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'mxf',
+  'mp3', 'wav', 'aac', 'm4a', 'flac', 'ogg', 'opus', 'aif', 'aiff',
+  'png', 'jpg', 'jpeg', 'webp', 'gif',
+];
+
+export interface FileFilter {
+  name: string;
+  extensions: readonly string[]; // endings without the dot; "*" for every file
+}
+
+/** The filters of the file dialogs. */
+export const TYPES: Readonly<Record<'media' | 'project', readonly FileFilter[]>> = {
+  media: [
+    { name: 'Video, sound and pictures', extensions: MEDIA },
+    { name: 'All files', extensions: ['*'] },
+  ],
+  project: [{ name: 'Tarn Video project', extensions: ['tarnvideo'] }],
+};
+
+/** What the probe tells about a file. */
+export interface ProbeResult {
+  dur: number; // seconds; 0 for a still
+  hasV: boolean; // a picture stream that is not cover art
+  hasA: boolean;
+  still: boolean;
+  w: number; // as shown: swapped when turned by 90 or 270 degrees; 0 without picture
+  h: number;
+  fps: number; // rounded to 3 decimals; 0 for stills and sound
+  vfr: boolean;
+  alpha: boolean; // VP9 with an alpha channel
+  vcodec: string; // "" when absent
+  acodec: string;
+  ach: number; // channels of the first sound stream; 0 without sound
+  ast?: number; // number of sound streams, only when more than one
+  needsProxy: boolean;
+}
+
+/** The media information record the window copies into its `Media` record. */
+export interface MediaInfo extends ProbeResult {
+  token: string;
+  name: string; // base name
+  size: number; // bytes
+  proxy: boolean; // an editing copy exists for the token
+}
+
+/** A file that could not be imported. */
+export interface ImportError {
+  name: string;
+  error: string; // at most 200 characters
+}
+
+/** The file status fields the cache key depends on. */
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+const lower = (path: string) => path.toLowerCase();
+const endsWithAny = (path: string, endings: readonly string[]) => endings.some((e) => lower(path).endsWith('.' + e));
+
+/** True when the path ends in one of the `MEDIA` endings. */
+export function hasMediaEnding(path: string): boolean {
+  return endsWithAny(path, MEDIA);
+}
+
+/**
+ * The cache key of a file: the first 20 hexadecimal digits of the SHA-1 of
+ * "{path}|{size}|{mtime}|{tag}". A derived file named by it is found again while the source keeps
+ * its path, size and modification time.
+ */
+export function key(path: string, st: FileStamp, tag: string): string {
+  // String() writes a number in its shortest exact form, keeping a fractional mtime.
+  const text = `${path}|${String(st.size)}|${String(st.mtimeMs)}|${tag}`;
+  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 20);
+}
+
+/** Where the editing copy of a file lives in the cache folder. */
+export function proxyFile(cache: string, path: string, st: FileStamp): string {
+  return join(cache, key(path, st, 'proxy2') + '.mp4');
+}
+
+/** A frame rate from a "num/den" text: num/den, num when den is 0 or missing, else 0. */
+export function rate(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const [num, den] = text.split('/').map(Number);
+  if (!Number.isFinite(num)) return 0;
+  const r = Number.isFinite(den) && den !== 0 ? num / den : num;
+  return Number.isFinite(r) ? r : 0;
+}
+
+/** A changing frame rate: both rates known and more than 2 % of the average apart. */
+export function vfr(avg: number, base: number): boolean {
+  return avg > 0 && base > 0 && Math.abs(avg - base) > 0.02 * avg;
+}
+
+/** The facts about a file that decide whether the player can take it directly. */
+export interface PlayFacts {
+  path: string;
+  hasV: boolean;
+  hasA: boolean;
+  still: boolean;
+  vcodec: string;
+  pix: string; // pixel format of the picture
+  w: number; // stored size (the product is all that counts)
+  h: number;
+  vfr: boolean;
+  rotation: number;
+  acodec: string;
+}
+
+const PLAYABLE_V = ['h264', 'vp8', 'vp9', 'av1'];
+const PLAYABLE_PIX = ['yuv420p', 'yuvj420p'];
+const PLAYABLE_A = ['aac', 'mp3', 'opus', 'vorbis', 'flac', 'pcm_s16le', 'pcm_f32le'];
+// Containers the player does not read, whatever they hold.
+const UNPLAYABLE_CONTAINERS = ['mkv', 'mka', 'avi', 'mts', 'm2ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'mxf', 'aif', 'aiff'];
+const STILL_CODECS = ['png', 'mjpeg', 'webp', 'gif', 'bmp', 'tiff'];
+const STILL_ENDINGS = ['png', 'jpg', 'jpeg', 'webp'];
+
+/** True when the window's player cannot play the file directly and needs an editing copy. */
+export function needsProxy(f: PlayFacts): boolean {
+  if ((!f.hasV && !f.hasA) || f.still) return false;
+  // 1920 × 1088 lets 1080-line video, stored in 16-line blocks, pass.
+  const pictureOk =
+    !f.hasV ||
+    (PLAYABLE_V.includes(f.vcodec) && PLAYABLE_PIX.includes(f.pix) && f.w * f.h <= 1920 * 1088 && !f.vfr && f.rotation === 0);
+  const soundOk = !f.hasA || PLAYABLE_A.includes(f.acodec);
+  return !pictureOk || !soundOk || endsWithAny(f.path, UNPLAYABLE_CONTAINERS);
+}
+
+interface FfStream {
+  codec_type?: string;
+  codec_name?: string;
+  pix_fmt?: string;
+  width?: number;
+  height?: number;
+  channels?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  duration?: string;
+  disposition?: { attached_pic?: number };
+  tags?: Record<string, string>;
+  side_data_list?: { rotation?: unknown }[];
+}
+
+interface FfProbe {
+  streams?: FfStream[];
+  format?: { duration?: string };
+}
+
+const num = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN);
+const finiteOr0 = (v: unknown) => (Number.isFinite(num(v)) ? num(v) : 0);
+const whole = (v: unknown) => Math.max(0, Math.round(finiteOr0(v)));
+
+function rotationOf(v: FfStream): number {
+  const side = Array.isArray(v.side_data_list) ? v.side_data_list.find((d) => d && 'rotation' in d) : undefined;
+  const r = side ? num(side.rotation) : num(v.tags?.rotate);
+  return Number.isFinite(r) ? r : 0;
+}
+
+/** Reads ffprobe's JSON answer (streams and format) for the file at `path`. */
+export function readProbe(data: unknown, path: string): ProbeResult {
+  const ff = (data && typeof data === 'object' ? data : {}) as FfProbe;
+  const streams = Array.isArray(ff.streams) ? ff.streams.filter((s) => s && typeof s === 'object') : [];
+  const v = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  const sounds = streams.filter((s) => s.codec_type === 'audio');
+  const a = sounds[0];
+  const vcodec = typeof v?.codec_name === 'string' ? v.codec_name : '';
+  const acodec = typeof a?.codec_name === 'string' ? a.codec_name : '';
+  const formatDur = finiteOr0(ff.format?.duration);
+
+  const still = !!v && STILL_CODECS.includes(vcodec) && (formatDur < 0.1 || endsWithAny(path, STILL_ENDINGS));
+  const rotation = v ? rotationOf(v) : 0;
+  const sw = v ? whole(v.width) : 0;
+  const sh = v ? whole(v.height) : 0;
+  const turned = Math.abs(rotation) % 180 === 90;
+  const avg = v ? rate(v.avg_frame_rate) : 0;
+  const base = v ? rate(v.r_frame_rate) : 0;
+  const moving = !!v && !still;
+  const fps = moving ? Math.round((avg || base) * 1000) / 1000 : 0;
+  const changing = moving && vfr(avg, base);
+  const dur = still ? 0 : [ff.format?.duration, v?.duration, a?.duration].map(finiteOr0).find((d) => d !== 0) ?? 0;
+  const alpha = vcodec === 'vp9' && (v?.tags?.alpha_mode === '1' || v?.tags?.ALPHA_MODE === '1');
+
+  const result: ProbeResult = {
+    dur,
+    hasV: !!v,
+    hasA: !!a,
+    still,
+    w: turned ? sh : sw,
+    h: turned ? sw : sh,
+    fps,
+    vfr: changing,
+    alpha,
+    vcodec,
+    acodec,
+    ach: a ? (Number.isFinite(num(a.channels)) && num(a.channels) > 0 ? whole(a.channels) : 2) : 0,
+    needsProxy: needsProxy({
+      path,
+      hasV: !!v,
+      hasA: !!a,
+      still,
+      vcodec,
+      pix: typeof v?.pix_fmt === 'string' ? v.pix_fmt : '',
+      w: sw,
+      h: sh,
+      vfr: changing,
+      rotation,
+      acodec,
+    }),
+  };
+  if (sounds.length > 1) result.ast = sounds.length;
+  return result;
+}
+
+// ffprobe reads headers only; a run this long is stuck (a path on a dead network share).
+const PROBE_TIMEOUT = 60_000;
+
+/** Probes a file with ffprobe. Failures name the file by its base name, never by its path. */
+export async function probe(path: string): Promise<ProbeResult> {
+  const file = fileArg(path);
+  const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'];
+  // The image reader takes %d, * and ? in a name as a numbered sequence unless told not to.
+  if (/[%*?[]/.test(basename(file))) args.push('-pattern_type', 'none');
+  let out: Buffer;
+  try {
+    out = await run(FFPROBE, [...args, file], { timeout: PROBE_TIMEOUT });
+  } catch (e) {
+    // The window never sees paths, and "[mov,mp4 @ 0x55d…]" tells the person nothing.
+    const text = (e as Error).message.split(file).join(basename(file));
+    throw new Error(text.replace(/\[[^\]\n]* @ 0x[0-9a-f]+\] /g, ''));
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(out.toString('utf8'));
+  } catch {
+    throw new Error(`${basename(file)}: the file could not be read as media`);
+  }
+  return readProbe(data, file);
+}
+
+/**
+ * The media information record of a file: probes it, issues its ticket, and, when `cache` names
+ * the cache folder, takes up an editing copy made in an earlier run. A file with neither picture
+ * nor sound is refused.
+ */
+export async function mediaInfo(path: string, cache?: string): Promise<MediaInfo> {
+  if (!isAbsolute(path)) throw new Error('not a full file path');
+  const st = await stat(path);
+  if (!st.isFile()) throw new Error(`${basename(path)} is not a file`);
+  const found = await probe(path);
+  if (!found.hasV && !found.hasA) throw new Error(`${basename(path)} holds no picture or sound`);
+  const token = ticket(path);
+  if (cache !== undefined) {
+    const copy = proxyFile(cache, path, st);
+    if (existsSync(copy)) proxies.set(token, copy);
+  }
+  if (found.alpha) vpxAlpha.add(token);
+  return { token, name: basename(path), size: st.size, ...found, proxy: proxies.has(token) };
+}
+
+const cut = (text: string) => text.slice(0, 200);
+
+function statError(path: string, e: NodeJS.ErrnoException): string {
+  if (e.code === 'ENOENT') return `${basename(path)} was not found`;
+  if (e.code === 'EACCES' || e.code === 'EPERM') return `${basename(path)} cannot be read (permission denied)`;
+  return `${basename(path)} cannot be read`;
+}
+
+/**
+ * Media information for several files, in order and one after another: a path that is not a
+ * regular file (a folder, a device) gives no record; one that cannot be read or probed gives an
+ * import error record.
+ */
+export async function pickMedia(paths: readonly string[], cache?: string): Promise<(MediaInfo | ImportError)[]> {
+  const results: (MediaInfo | ImportError)[] = [];
+  for (const path of paths) {
+    const name = basename(path);
+    let regular: boolean;
+    try {
+      regular = (await stat(path)).isFile();
+    } catch (e) {
+      results.push({ name, error: cut(statError(path, e as NodeJS.ErrnoException)) });
+      continue;
+    }
+    if (!regular) continue;
+    try {
+      results.push(await mediaInfo(path, cache));
+    } catch (e) {
+      results.push({ name, error: cut((e as Error).message) });
+    }
+  }
+  return results;
+}
+
+/** Files dropped on the window: only absolute paths with a media ending, at most the first 500. */
+export function droppedPaths(paths: unknown): string[] {
+  if (!Array.isArray(paths)) return [];
+  return paths
+    .filter((p): p is string => typeof p === 'string' && isAbsolute(p) && hasMediaEnding(p))
+    .slice(0, 500);
+}
+
+/** Media information for files dropped on the window (see `droppedPaths`). */
+export function dropped(paths: unknown, cache?: string): Promise<(MediaInfo | ImportError)[]> {
+  return pickMedia(droppedPaths(paths), cache);
+}
+
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+/**
+ * Encoder arguments that choose the sound a reading of a file uses: stream `stream` of `count`
+ * ("-map 0:a:N?", so a file without it gives silence), or, for -1, all streams mixed into one,
+ * then `filter` when given.
+ */
+export function pickA(stream: number, count: number, filter?: string): string[] {
+  const n = Number.isFinite(count) ? Math.min(64, Math.max(1, roundHalfUp(count))) : 1;
+  let i = Number.isFinite(stream) ? roundHalfUp(stream) : 0;
+  if (i >= n || i < -1 || (i === -1 && n < 2)) i = 0;
+  if (i === -1) {
+    const inputs = Array.from({ length: n }, (_, k) => `[0:a:${k}]`).join('');
+    const graph = `${inputs}amix=inputs=${n}:normalize=0:duration=longest${filter ? ',' + filter : ''}[a]`;
+    return ['-filter_complex', graph, '-map', '[a]'];
+  }
+  return ['-map', `0:a:${i}?`, ...(filter ? ['-af', filter] : [])];
+}
