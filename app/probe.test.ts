@@ -206,6 +206,13 @@ describe('media information', () => {
     await expect(mediaInfo(at('subs.mkv'))).rejects.toThrow('subs.mkv holds no picture or sound');
   });
 
+  it.each([
+    ['missing.mp4', 'missing.mp4 was not found'],
+    ['folder.mp4', 'folder.mp4 is not a file'],
+  ])('refuses %s with a sentence', async (name, message) => {
+    await expect(mediaInfo(at(name))).rejects.toThrow(new RegExp(`^${message}$`));
+  });
+
   it('takes up an editing copy made in an earlier run', async () => {
     const cache = mkdtempSync(join(dir, 'cache-'));
     const path = at('hd.mkv');

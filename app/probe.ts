@@ -1,7 +1,7 @@
 // What a media file holds, read with ffprobe, and whether the window's player can play it as it
 // is or needs an editing copy. Also the cache key that names everything derived from a file.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { FFPROBE, fileArg, run } from './runner.js';
@@ -249,6 +249,18 @@ export async function probe(path: string): Promise<ProbeResult> {
   return readProbe(data, file);
 }
 
+/** The status of a file, or a sentence that names it by its base name. */
+async function statOf(path: string): Promise<Stats> {
+  try {
+    return await stat(path);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`${basename(path)} was not found`);
+    if (code === 'EACCES' || code === 'EPERM') throw new Error(`${basename(path)} cannot be read (permission denied)`);
+    throw new Error(`${basename(path)} cannot be read`);
+  }
+}
+
 /**
  * The media information record of a file: probes it, issues its ticket, and, when `cache` names
  * the cache folder, takes up an editing copy made in an earlier run. A file with neither picture
@@ -256,7 +268,7 @@ export async function probe(path: string): Promise<ProbeResult> {
  */
 export async function mediaInfo(path: string, cache?: string): Promise<MediaInfo> {
   if (!isAbsolute(path)) throw new Error('not a full file path');
-  const st = await stat(path);
+  const st = await statOf(path);
   if (!st.isFile()) throw new Error(`${basename(path)} is not a file`);
   const found = await probe(path);
   if (!found.hasV && !found.hasA) throw new Error(`${basename(path)} holds no picture or sound`);
@@ -269,13 +281,7 @@ export async function mediaInfo(path: string, cache?: string): Promise<MediaInfo
   return { token, name: basename(path), size: st.size, ...found, proxy: proxies.has(token) };
 }
 
-const cut = (text: string) => text.slice(0, 200);
 
-function statError(path: string, e: NodeJS.ErrnoException): string {
-  if (e.code === 'ENOENT') return `${basename(path)} was not found`;
-  if (e.code === 'EACCES' || e.code === 'EPERM') return `${basename(path)} cannot be read (permission denied)`;
-  return `${basename(path)} cannot be read`;
-}
 
 /**
  * Media information for several files, in order and one after another: a path that is not a
@@ -286,18 +292,11 @@ export async function pickMedia(paths: readonly string[], cache?: string): Promi
   const results: (MediaInfo | ImportError)[] = [];
   for (const path of paths) {
     const name = basename(path);
-    let regular: boolean;
     try {
-      regular = (await stat(path)).isFile();
-    } catch (e) {
-      results.push({ name, error: cut(statError(path, e as NodeJS.ErrnoException)) });
-      continue;
-    }
-    if (!regular) continue;
-    try {
+      if (!(await statOf(path)).isFile()) continue;
       results.push(await mediaInfo(path, cache));
     } catch (e) {
-      results.push({ name, error: cut((e as Error).message) });
+      results.push({ name, error: (e as Error).message.slice(0, 200) });
     }
   }
   return results;

@@ -120,6 +120,18 @@ describe('run', () => {
     await expect(running).rejects.toThrow('ffmpeg stopped (null)');
   });
 
+  it('fails the run, not the host, when a line handler throws', async () => {
+    let pid = 0;
+    const running = node("setInterval(() => console.log('frame=1'), 20)", [], {
+      onSpawn: (c) => (pid = c.pid!),
+      onLine: () => {
+        throw new Error('bad progress line');
+      },
+    });
+    await expect(running).rejects.toThrow('bad progress line');
+    expect(alive(pid)).toBe(false);
+  });
+
   it('holds only the newest error output of a child that floods it', async () => {
     // About 100 MB of error output, numbered; only the newest few hundred chunks may be held.
     const script = `

@@ -130,9 +130,19 @@ export function run(program: string, args: readonly string[], options: RunOption
     }
     watchExit();
     live.add(child);
-    if (child.pid !== undefined) options.onSpawn?.(child);
     let settled = false;
     let timedOut = false;
+    // A caller's callback that throws stops the child and fails the run rather than the host.
+    let callbackError: unknown;
+    const guarded = (fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        if (callbackError === undefined) callbackError = e;
+        child.kill('SIGKILL');
+      }
+    };
+    if (child.pid !== undefined && options.onSpawn) guarded(() => options.onSpawn!(child));
     const timer =
       options.timeout !== undefined
         ? setTimeout(() => {
@@ -159,7 +169,7 @@ export function run(program: string, args: readonly string[], options: RunOption
         while ((nl = pending.indexOf('\n')) >= 0) {
           const line = pending.slice(0, nl);
           pending = pending.slice(nl + 1);
-          onLine(line);
+          guarded(() => onLine(line));
         }
         if (pending.length > MAX_LINE) pending = '';
       });
@@ -185,7 +195,9 @@ export function run(program: string, args: readonly string[], options: RunOption
       if (child.pid === undefined) return; // never started: the 'error' handler answers
       rec.code = code;
       finish(() => {
-        if (code === 0) {
+        if (callbackError !== undefined) {
+          reject(callbackError);
+        } else if (code === 0) {
           if (options.wantErr) resolvePromise(Buffer.concat(errChunks).toString('utf8'));
           else resolvePromise(onLine ? Buffer.alloc(0) : Buffer.concat(out));
         } else if (timedOut) {
