@@ -11,3 +11,7 @@ export * from './motion.js';
 export * from './fades.js';
 export * from './masks.js';
 export * from './read.js';
+export * from './links.js';
+export * from './cuts.js';
+export * from './edits.js';
+export * from './snap.js';
