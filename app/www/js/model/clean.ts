@@ -6,7 +6,7 @@ import { curveOk } from './curves.js';
 import { fixLinks } from './links.js';
 import { uid } from './ids.js';
 import { cleanMask } from './masks.js';
-import { flag, isRecord, someText, text } from './plain.js';
+import { cutText, flag, isRecord, someText } from './plain.js';
 import { addTracks, genMedia, newProject } from './project.js';
 import { clampNum, clampWhole, keyList, numeric } from './read.js';
 import { CHM, LABELS, PIN, RATES, TEXT0 } from './tables.js';
@@ -93,7 +93,7 @@ export function cleanText(v: unknown): Title {
   if (!isRecord(v)) return { ...TEXT0 };
   const font = (typeof v.font === 'string' && v.font !== '' ? v.font : 'sans-serif').replace(FONT_JUNK, '').slice(0, 80);
   return {
-    t: text(v.t, 2000),
+    t: cutText(v.t, 2000),
     font: font || 'sans-serif',
     size: clampNum(v.size, 0.01, 0.5, 0.08),
     color: typeof v.color === 'string' && COLOUR.test(v.color) ? v.color : '#ffffff',
@@ -120,7 +120,7 @@ function cleanMedia(v: Rec): Media | undefined {
       gen: 'seq',
       seq: v.seq,
       token: typeof v.token === 'string' ? v.token : '',
-      name: text(v.name, 80) || 'Sequence',
+      name: cutText(v.name, 80) || 'Sequence',
       dur: posOrZero(v.dur),
       hasV: v.hasV !== false,
       hasA: true,
@@ -136,9 +136,9 @@ function cleanMedia(v: Rec): Media | undefined {
   if (v.gen === 'text' || v.gen === 'adjust') return genRecord(v.gen);
   const token = typeof v.token === 'string' ? v.token : '';
   const m: Media = {
-    id: text(v.id, 40),
+    id: cutText(v.id, 40),
     token,
-    name: text(v.name, 300),
+    name: cutText(v.name, 300),
     size: posOrZero(v.size),
     dur: posOrZero(v.dur),
     hasV: flag(v.hasV),
@@ -149,8 +149,8 @@ function cleanMedia(v: Rec): Media | undefined {
     fps: posOrZero(v.fps),
     vfr: flag(v.vfr),
     alpha: flag(v.alpha),
-    vcodec: text(v.vcodec, 40),
-    acodec: text(v.acodec, 40),
+    vcodec: cutText(v.vcodec, 40),
+    acodec: cutText(v.acodec, 40),
     ach: clampWhole(v.ach, 0, 64, 2),
     needsProxy: flag(v.needsProxy),
     proxy: flag(v.proxy),
@@ -295,7 +295,7 @@ function cleanClip(v: Rec, id: string): Clip {
     at: clampWhole(v.at, 0, BIG, 0),
     len: clampWhole(v.len, 1, BIG, 1),
     in: clampNum(v.in, 0, BIG, 0),
-    link: typeof v.link === 'string' || typeof v.link === 'number' ? text(v.link, 40) : null,
+    link: typeof v.link === 'string' || typeof v.link === 'number' ? cutText(v.link, 40) : null,
     vol: 1,
   };
   if (v.vol !== undefined && v.vol !== null) {
@@ -325,7 +325,7 @@ function cleanClip(v: Rec, id: string): Clip {
   }
   const lut = rec(v.lut);
   if (lut && typeof lut.id === 'string' && LUT_ID.test(lut.id)) {
-    c.lut = { id: lut.id, name: text(lut.name, 120), mix: clampNum(lut.mix, 0, 1, 1) };
+    c.lut = { id: lut.id, name: cutText(lut.name, 120), mix: clampNum(lut.mix, 0, 1, 1) };
   }
   if (isRecord(v.clean)) {
     const cl = cleanClean(v.clean);
@@ -384,7 +384,7 @@ function cleanClips(stored: unknown, mediaIds: ReadonlySet<string>, trackIds: Re
     if (!isRecord(v) || typeof v.mid !== 'string' || !mediaIds.has(v.mid) || typeof v.track !== 'string' || !trackIds.has(v.track)) {
       continue;
     }
-    let id = typeof v.id === 'string' || typeof v.id === 'number' ? text(v.id, 40) : '';
+    let id = typeof v.id === 'string' || typeof v.id === 'number' ? cutText(v.id, 40) : '';
     if (id === '' || ids.has(id)) id = uid('c');
     const c = cleanClip(v, id);
     if (!rows.take(c.track, c.at, c.len)) continue;
@@ -446,7 +446,7 @@ function cleanBuses(stored: unknown[]): Bus[] {
     if (!isRecord(v) || typeof v.id !== 'string' || !BUS_ID.test(v.id) || buses.some((b) => b.id === v.id)) continue;
     const bus: Bus = {
       id: v.id,
-      name: text(v.name, 40) || 'Bus ' + v.id[1],
+      name: cutText(v.name, 40) || 'Bus ' + v.id[1],
       vol: clampNum(v.vol, 0, 2, 1),
       pan: clampNum(v.pan, -1, 1, 0),
       mute: flag(v.mute),
@@ -464,12 +464,12 @@ function cleanRenders(stored: unknown[]): RenderRef[] {
   for (let i = 0; i < stored.length && seen < MAX_RENDERS; i++) {
     const v = stored[i];
     if (!isRecord(v)) continue;
-    const key = text(v.key, 25);
+    const key = cutText(v.key, 25);
     if (!RENDER_KEY.test(key)) continue;
     seen++;
     const a = clampWhole(v.a, 0, BIG, 0);
     const b = clampWhole(v.b, 0, BIG, 0);
-    if (b > a) out.push({ s: text(v.s, 20) || 's1', a, b, key });
+    if (b > a) out.push({ s: cutText(v.s, 20) || 's1', a, b, key });
   }
   return out;
 }
@@ -531,7 +531,7 @@ function keepOnly<T>(list: T[], keep: (x: T) => boolean): boolean {
  */
 export function clean(doc: unknown): Project {
   const d = isRecord(doc) ? doc : undefined;
-  const p = newProject(text(d?.name, 200) || 'Untitled');
+  const p = newProject(cutText(d?.name, 200) || 'Untitled');
   if (!d) return p;
 
   p.w = clampWhole(d.w, 16, 8192, 1920) & ~1;

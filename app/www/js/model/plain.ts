@@ -15,7 +15,7 @@ export function flag(v: unknown): boolean {
  * The value as text cut to its first `n` characters. Texts, numbers and booleans read as text;
  * anything else (absent, null, records, lists) gives the empty text.
  */
-export function text(v: unknown, n: number): string {
+export function cutText(v: unknown, n: number): string {
   const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
   return s.length > n ? s.slice(0, n) : s;
 }
