@@ -1,38 +1,63 @@
 #!/usr/bin/env node
-// Bundles the host and the page with esbuild into dist/.
+// Bundles the host, the bridge's start-up script and the page with esbuild into dist/ (or the
+// folder given with --out), and copies the page's other files beside them.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const outAt = process.argv.indexOf('--out');
+const dist = outAt > 0 ? resolve(process.argv[outAt + 1]) : join(root, 'dist');
 mkdirSync(dist, { recursive: true });
 
-await build({
-  entryPoints: [join(root, 'app', 'main.ts')],
-  outfile: join(dist, 'main.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+const common = { bundle: true, sourcemap: true, logLevel: 'warning' };
 
-const pageEntry = join(root, 'app', 'www', 'js', 'app', 'main.ts');
-if (existsSync(pageEntry)) {
-  await build({
-    entryPoints: [pageEntry],
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: [join(root, 'app', 'main.ts')],
+    outfile: join(dist, 'main.js'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // ws probes for optional native helpers; without them it uses its own JavaScript.
+    external: ['bufferutil', 'utf-8-validate'],
+    banner: { js: "import { createRequire as __tarnRequire } from 'node:module'; const require = __tarnRequire(import.meta.url);" },
+  }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'app', 'bridge', 'preload.ts')],
+    outfile: join(dist, 'bridge-preload.js'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: false, // it runs as an inline script; a map comment would point nowhere
+  }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'app', 'www', 'js', 'app', 'main.ts')],
     outfile: join(dist, 'www', 'js', 'app.js'),
-    bundle: true,
     platform: 'browser',
     format: 'esm',
     target: 'chrome120',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  }),
+]);
+
+// The page's own files (markup, style, pictures) go as they are; its TypeScript was bundled above.
+const www = join(root, 'app', 'www');
+function copyStatic(dir) {
+  for (const name of readdirSync(dir)) {
+    const from = join(dir, name);
+    if (statSync(from).isDirectory()) copyStatic(from);
+    else if (!/\.(ts|mts)$/.test(name)) {
+      const to = join(dist, 'www', relative(www, from));
+      mkdirSync(dirname(to), { recursive: true });
+      cpSync(from, to);
+    }
+  }
 }
+copyStatic(www);
 for (const asset of ['luts', 'build']) {
   const from = join(root, 'app', asset);
   if (existsSync(from)) cpSync(from, join(dist, asset), { recursive: true });

@@ -1,0 +1,157 @@
+// The host's end of the bridge: a WebSocket on the page server that only the start-up script can
+// open (it alone knows this run's secret, and the page origin is checked), requests dispatched to
+// the operation handlers and answered in whatever order they finish, events pushed to the page.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { pack, partCount, unpack } from './codec.js';
+import { convertArgs } from './convert.js';
+import { OPERATIONS, type EventName } from './table.js';
+
+/** A host handler: gets the converted arguments, gives the answer (or throws the person's sentence). */
+export type Handler = (...args: any[]) => unknown;
+
+export interface BridgeOptions {
+  /** The per-run secret the start-up script sends. */
+  secret: string;
+  /** The page origin, e.g. "http://127.0.0.1:41234"; the only Origin a connection may come from. */
+  origin: string;
+  /** Turns a drop id of the page into the dropped files' paths (the window layer does this). */
+  resolveFiles?: (dropId: string, count: number) => Promise<string[]>;
+}
+
+export interface Bridge {
+  /** Sets the handler of an operation of the table (replacing any earlier one). */
+  handle(op: string, handler: Handler): void;
+  /** Pushes an event to every open page; with no page open it is dropped. */
+  emit(event: EventName, data: unknown): void;
+  /** Open connections. */
+  readonly connections: number;
+  close(): void;
+}
+
+export const BRIDGE_PATH = '/bridge';
+
+// Big enough for speech samples of a long recording (32-bit floats at 16 kHz).
+const MAX_MESSAGE = 1024 * 1024 * 1024;
+
+/** Attaches the bridge to the page server's upgrade requests. */
+export function attachBridge(server: Server, options: BridgeOptions): Bridge {
+  const handlers = new Map<string, Handler>();
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!mayConnect(req, options)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      serve(ws, handlers, options);
+    });
+  });
+
+  return {
+    handle(op, handler) {
+      if (!Object.hasOwn(OPERATIONS, op)) throw new Error(`no such operation: ${op}`);
+      handlers.set(op, handler);
+    },
+    emit(event, data) {
+      if (!sockets.size) return;
+      const { text, parts } = pack({ ev: event, d: data });
+      for (const ws of sockets) send(ws, text, parts);
+    },
+    get connections() {
+      return sockets.size;
+    },
+    close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+    },
+  };
+}
+
+function mayConnect(req: IncomingMessage, options: BridgeOptions): boolean {
+  const url = new URL(req.url ?? '/', options.origin);
+  if (req.headers.origin !== options.origin || req.headers.host !== url.host) return false;
+  if (url.pathname !== BRIDGE_PATH) return false;
+  const given = Buffer.from(url.searchParams.get('k') ?? '');
+  const secret = Buffer.from(options.secret);
+  return given.length === secret.length && timingSafeEqual(given, secret);
+}
+
+function send(ws: WebSocket, text: string, parts: Uint8Array[]): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.send(text);
+  for (const part of parts) ws.send(part, { binary: true });
+}
+
+function serve(ws: WebSocket, handlers: Map<string, Handler>, options: BridgeOptions): void {
+  // A text frame announces how many binary frames belong to it; they follow in order.
+  let text: string | undefined;
+  let parts: Uint8Array[] = [];
+  let wanted = 0;
+
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    try {
+      if (!isBinary) {
+        if (text !== undefined) throw new Error('malformed bridge message');
+        text = data.toString();
+        wanted = partCount(text);
+        parts = [];
+      } else {
+        if (text === undefined) throw new Error('malformed bridge message');
+        parts.push(asBytes(data));
+      }
+      if (parts.length < wanted) return;
+      const { id, op, args } = (unpack(text, parts) ?? {}) as { id?: unknown; op?: unknown; args?: unknown };
+      text = undefined;
+      parts = [];
+      if (typeof id !== 'number' || typeof op !== 'string') throw new Error('malformed bridge message');
+      void answer(ws, id, op, Array.isArray(args) ? args : [], handlers, options);
+    } catch {
+      // The start-up script never sends a malformed frame; whatever did is not our page.
+      ws.close(1002, 'malformed bridge message');
+    }
+  });
+}
+
+function asBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+/** Runs one request and sends its answer; never throws (a failure is the answer). */
+async function answer(
+  ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, Handler>, options: BridgeOptions,
+) {
+  let reply: { id: number; v?: unknown; e?: string };
+  try {
+    reply = { id, v: await call(op, args, handlers, options) };
+  } catch (err) {
+    reply = { id, e: err instanceof Error ? err.message : String(err) };
+  }
+  let packed;
+  try {
+    packed = pack(reply);
+  } catch (err) {
+    packed = pack({ id, e: err instanceof Error ? err.message : String(err) });
+  }
+  send(ws, packed.text, packed.parts);
+}
+
+async function call(op: string, raw: unknown[], handlers: Map<string, Handler>, options: BridgeOptions) {
+  const args = convertArgs(op, raw);
+  const handler = handlers.get(op);
+  if (!handler) throw new Error(OPERATIONS[op].missing);
+  if (OPERATIONS[op].args[0] === 'files') {
+    // The page sends a drop id and a count; the File objects themselves went to the window layer.
+    const [dropId, count] = raw;
+    if (typeof dropId !== 'string' || typeof count !== 'number' || !options.resolveFiles) return handler([]);
+    return handler(count ? await options.resolveFiles(dropId, count) : []);
+  }
+  return handler(...args);
+}

@@ -1,0 +1,166 @@
+// The host's start-up, in order: decide the mode and the profile, take the single-instance lock,
+// start the page and media servers and the bridge, open the window on the page, and quit when
+// the window closes.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { attachBridge, BRIDGE_PATH, type Bridge } from './bridge/host.js';
+import { message, useDialogs } from './dialogs/index.js';
+import { operationHandlers } from './operations.js';
+import { startServers, type MediaSource, type Servers } from './serve/index.js';
+import { beforeQuit, lock, lockPath, onSecondCopy, otherVersion, startupData } from './single/index.js';
+import { APP_ID, APP_NAME, PROFILE_ENTRIES, defaultAppDir, makeProfile, readStart, useStart, type StartValues } from './startup.js';
+import { VERSION } from './version.js';
+import { openWindow, type EditorWindow } from './window/index.js';
+
+export interface HostOptions {
+  argv?: readonly string[]; // the arguments after the program
+  env?: NodeJS.ProcessEnv;
+  /** The application folder (holding www and the bridge script); the folder of this program by default. */
+  appDir?: string;
+  /** Hides the window also for a person (a machine without a screen); unattended mode always does. */
+  headless?: boolean;
+  /** The browser program, found on the search path by default. */
+  chromium?: string;
+  /** Ends the process (a refused lock); process.exit by default. */
+  exit?: (code: number) => never;
+}
+
+export interface Host {
+  start: StartValues;
+  servers: Servers;
+  bridge: Bridge;
+  /** The bridge socket's address with this run's secret (for diagnostics of this process only). */
+  bridgeUrl: string;
+  window: EditorWindow;
+  /** Resolves when the host has quit (its window closed, or `quit`). */
+  closed: Promise<void>;
+  quit(): Promise<void>;
+}
+
+/** Starts the host and its window; resolves once the page is loading. */
+export async function startHost(o: HostOptions = {}): Promise<Host> {
+  const env = o.env ?? process.env;
+  const start = readStart(o.argv ?? process.argv.slice(2), env, o.appDir ?? defaultAppDir());
+  useStart(start);
+  useDialogs({ test: start.TEST, env });
+  mkdirSync(start.profile, { recursive: true });
+
+  let window: EditorWindow | undefined;
+  let quitting: Promise<void> | undefined;
+  let quitNow: () => Promise<void> = async () => {};
+  const quit = () => (quitting ??= quitNow());
+
+  // Unattended copies take no lock: any number of them may run side by side.
+  if (!start.TEST) {
+    await lock(APP_NAME, APP_ID, {
+      data: startupData(VERSION, env),
+      profile: start.profile,
+      path: lockPath(APP_ID, env),
+      ask: message,
+      front: async () => window?.bringForward(),
+      quit: () => void quit(),
+      exit: o.exit,
+    });
+  }
+
+  makeProfile(start.profile);
+  const windowDir = join(start.profile, PROFILE_ENTRIES.window);
+  mkdirSync(windowDir, { recursive: true });
+  const servers = await startServers({
+    root: start.ROOT,
+    models: join(start.profile, PROFILE_ENTRIES.models),
+    media: mediaSource(),
+    ports: { page: rememberedPort(windowDir) },
+  });
+  rememberPort(windowDir, servers.pageOrigin);
+
+  const secret = randomBytes(32).toString('hex');
+  const dropMarker = `tarn-drop-${randomBytes(16).toString('hex')}`;
+  const bridge = attachBridge(servers.page, {
+    secret,
+    origin: servers.pageOrigin,
+    resolveFiles: (id, count) => (window ? window.droppedPaths(id, count) : Promise.resolve([])),
+  });
+  // Before the page loads, so that no early request finds an operation missing.
+  for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit }))) bridge.handle(op, handler);
+
+  quitNow = async () => {
+    beforeQuit();
+    bridge.close();
+    await Promise.all([window?.close(), servers.close()]);
+  };
+
+  const wsUrl = `${servers.pageOrigin.replace(/^http/, 'ws')}${BRIDGE_PATH}?k=${secret}`;
+  try {
+    window = await openWindow({
+      pageOrigin: servers.pageOrigin,
+      startUrl: `${servers.pageOrigin}/?media=${encodeURIComponent(servers.mediaOrigin)}`,
+      userDataDir: windowDir,
+      preload: preloadScript(start.appDir, { url: wsUrl, drop: dropMarker, origin: servers.pageOrigin }),
+      dropMarker,
+      headless: o.headless || !!start.TEST,
+      chromium: o.chromium,
+      env,
+    });
+  } catch (err) {
+    await quit();
+    throw err;
+  }
+  if (!start.TEST) await window.maximize();
+  onSecondCopy((data) => {
+    if (!otherVersion(data)) void window?.bringForward().catch(() => {});
+  });
+  for (const dir of [PROFILE_ENTRIES.animation, PROFILE_ENTRIES.luts]) mkdirSync(join(start.profile, dir), { recursive: true });
+
+  const closed = window.closed.then(() => quit());
+  return { start, servers, bridge, bridgeUrl: wsUrl, window, closed, quit };
+}
+
+/**
+ * The bridge's start-up script with this run's settings sealed inside it. It sets itself up only in
+ * documents of the page origin (not in the browser's own error pages, say).
+ */
+function preloadScript(appDir: string, config: { url: string; drop: string; origin: string }): string {
+  let bundle: string;
+  try {
+    bundle = readFileSync(join(appDir, 'bridge-preload.js'), 'utf8');
+  } catch {
+    throw new Error(`the window's bridge script is missing from ${appDir}: build the program first (npm run build)`);
+  }
+  return `(() => { const __TARN_BRIDGE__ = ${JSON.stringify(config)};
+if (location.origin !== __TARN_BRIDGE__.origin) return;
+${bundle}
+})();`;
+}
+
+// The page origin carries the window's storage, so the same port is asked for again on each run.
+const ORIGIN_FILE = 'tarn-origin.json';
+
+function rememberedPort(windowDir: string): number | undefined {
+  try {
+    const port = (JSON.parse(readFileSync(join(windowDir, ORIGIN_FILE), 'utf8')) as { page?: unknown }).page;
+    return Number.isInteger(port) ? (port as number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberPort(windowDir: string, origin: string): void {
+  try {
+    const file = join(windowDir, ORIGIN_FILE);
+    writeFileSync(`${file}.tmp`, JSON.stringify({ page: Number(new URL(origin).port) }));
+    renameSync(`${file}.tmp`, file);
+  } catch {
+    // Only the next run's storage depends on it; this run goes on.
+  }
+}
+
+function mediaSource(): MediaSource {
+  return {
+    pathOf: () => {
+      throw new Error('unknown file');
+    },
+    proxyOf: () => undefined,
+  };
+}

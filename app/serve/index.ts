@@ -1,0 +1,3 @@
+export * from './media.js';
+export * from './page.js';
+export * from './servers.js';

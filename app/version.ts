@@ -1,0 +1,4 @@
+import pkg from '../package.json';
+
+/** This program's version text. */
+export const VERSION: string = pkg.version;

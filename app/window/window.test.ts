@@ -1,0 +1,202 @@
+// The real host with the real Chromium, headless: the page, the bridge from the page's side, the
+// window's rules, and what the servers refuse.
+import { request } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Host } from '../host.js';
+import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
+import { VERSION } from '../version.js';
+
+let host: Host;
+const received: Record<string, unknown[]> = {};
+
+beforeAll(async () => {
+  host = await unattendedHost();
+});
+
+afterAll(async () => {
+  await host?.quit();
+  cleanUp();
+});
+
+const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
+
+/** Makes `op` answer with what it received, and keeps that for the test to look at. */
+function echo(op: string): void {
+  host.bridge.handle(op, (...args: unknown[]) => {
+    received[op] = args;
+    return args;
+  });
+}
+
+describe('the page', () => {
+  it('shows the editor frame and the version the host gives through the bridge', async () => {
+    const status = await until(() => page<string>(`document.getElementById('status').textContent`));
+    expect(status).toBe(`Tarn Video ${VERSION}`);
+    expect(await page(`['bin','source','program','timeline'].every(id => document.getElementById(id))`)).toBe(true);
+    expect(await page('document.title')).toBe('Tarn Video');
+    // Needed for the speech worker's shared memory.
+    expect(await page('crossOriginIsolated')).toBe(true);
+  });
+
+  it('sees only the frozen bridge object, never its socket or secret', async () => {
+    expect(await page(`Object.isFrozen(tarnvideo) && Object.isFrozen(tarnvideo.recovery)`)).toBe(true);
+    expect(await page(`(() => { try { tarnvideo.about = null } catch {} ; return typeof tarnvideo.about })()`)).toBe('function');
+    const secret = new URL(host.bridgeUrl).searchParams.get('k')!;
+    const visible = await page<string>(
+      `Object.getOwnPropertyNames(globalThis).map(n => { try { return String(globalThis[n]) } catch { return '' } }).join() + document.documentElement.outerHTML`,
+    );
+    expect(visible).not.toContain(secret);
+  });
+});
+
+describe('arguments cross converted, as the host receives them', () => {
+  it.each([
+    ['thumbs', `'t', 'abc'`, (a: unknown[]) => a[0] === 't' && Number.isNaN(a[1])],
+    ['wave', `'t'`, (a: unknown[]) => JSON.stringify(a) === '["t",0,1]'],
+    ['wave', `'t', 'abc', 0`, (a: unknown[]) => JSON.stringify(a) === '["t",0,1]'],
+    ['onsets', `7, '1.5', null`, (a: unknown[]) => JSON.stringify(a) === '["7",1.5,0,0,1]'],
+    ['nestFile', `'k', 'yes'`, (a: unknown[]) => JSON.stringify(a) === '["k",true]'],
+    ['recovery.save', `'{}'`, (a: unknown[]) => JSON.stringify(a) === '["{}",""]'],
+    ['whisper.pcm', `'t'`, (a: unknown[]) => JSON.stringify(a) === '["t",0,0,false,0,1]'],
+    ['test.frame', `'a.mp4', '0.5'`, (a: unknown[]) => a.length === 4 && a[1] === 0.5 && a[2] === undefined],
+    ['fix', `'t', { b: [1, 2] }`, (a: unknown[]) => JSON.stringify(a[1]) === '{"b":[1,2]}' && a[2] === undefined],
+  ])('%s(%s)', async (op, args, check) => {
+    echo(op);
+    await page(`tarnvideo.${op}(${args})`);
+    expect(check(received[op])).toBe(true);
+  });
+
+  it('a number that is not a number comes back as NaN too', async () => {
+    echo('thumbs');
+    expect(await page(`tarnvideo.thumbs('t', 'abc').then(a => Number.isNaN(a[1]))`)).toBe(true);
+  });
+});
+
+describe('answers', () => {
+  it('carry byte and float arrays as binary, NaN and infinities included', async () => {
+    host.bridge.handle('genPicture', (bytes: Uint8Array) => Buffer.from(bytes).reverse());
+    host.bridge.handle('lutData', () => ({
+      n: 2,
+      data: new Float32Array([0.5, NaN, -Infinity, 3]),
+      wide: new Float64Array([Math.PI, NaN]),
+    }));
+    const bytes = await page<number[]>(`tarnvideo.genPicture(new Uint8Array([1, 2, 250])).then(b => b instanceof Uint8Array && [...b])`);
+    expect(bytes).toEqual([250, 2, 1]);
+    const floats = await page<string>(
+      `tarnvideo.lutData('x').then(r => [r.data instanceof Float32Array, ...r.data, r.wide instanceof Float64Array, ...r.wide].map(String).join())`,
+    );
+    expect(floats).toBe(`true,0.5,NaN,-Infinity,3,true,${Math.PI},NaN`);
+  });
+
+  it('fail with the host\'s own sentence, and an operation without a handler says so', async () => {
+    host.bridge.handle('saveProject', () => {
+      throw new Error('unknown file');
+    });
+    expect(await page(`tarnvideo.saveProject('t', '{}').catch(e => e.message)`)).toBe('unknown file');
+    expect(await page(`tarnvideo.track('t', {}).catch(e => e.message)`)).toBe('mask tracking is not available yet');
+  });
+
+  it('come in the order the host finishes them', async () => {
+    host.bridge.handle('proxy', (t: string) => new Promise((r) => setTimeout(() => r(t), t === 'slow' ? 300 : 0)));
+    const order = await page<string[]>(
+      `(async () => { const seen = []; await Promise.all(['slow', 'fast'].map(t => tarnvideo.proxy(t).then(v => seen.push(v)))); return seen })()`,
+    );
+    expect(order).toEqual(['fast', 'slow']);
+  });
+});
+
+describe('events', () => {
+  it('reach every listener even when one fails, and a subscription ends on its own', async () => {
+    await page(`(() => {
+      window.heard = [];
+      tarnvideo.onProgress(() => { throw new Error('a failing listener') });
+      window.stop = tarnvideo.onProgress(p => heard.push('a' + p.f));
+      tarnvideo.onProgress(p => heard.push('b' + p.f));
+    })()`);
+    host.bridge.emit('progress', { kind: 'export', f: 0.5 });
+    await until(() => page<boolean>('heard.length === 2'));
+    await page('stop()');
+    host.bridge.emit('progress', { kind: 'export', f: 1 });
+    await until(() => page<boolean>('heard.length === 3'));
+    expect(await page('heard')).toEqual(['a0.5', 'b0.5', 'b1']);
+  });
+});
+
+describe('dropped files', () => {
+  it('reach the host as paths resolved by the window, files without a path left out', async () => {
+    const dir = tempFolder();
+    const files = ['one.mp4', 'two.wav'].map((n) => join(dir, n));
+    for (const f of files) writeFileSync(f, 'x');
+    echo('dropped');
+    await page(`document.body.insertAdjacentHTML('beforeend', '<input type="file" id="pick" multiple>')`);
+    const { root } = await host.window.command<{ root: { nodeId: number } }>('DOM.getDocument');
+    const { nodeId } = await host.window.command<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector: '#pick' });
+    await host.window.command('DOM.setFileInputFiles', { nodeId, files });
+    await page(`tarnvideo.dropped([...document.getElementById('pick').files, new File(['x'], '/etc/passwd.mp4')])`);
+    expect(received.dropped).toEqual([files]);
+    await page(`tarnvideo.dropped([new File(['x'], 'made.mp4')])`);
+    expect(received.dropped).toEqual([[]]);
+  });
+});
+
+describe('the window', () => {
+  it('stays on its page when the page tries to go elsewhere or open another window', async () => {
+    const start = await page<string>('location.href');
+    await page(`window.marker = 1; location.href = 'http://example.invalid/'`);
+    const opened = await page<boolean>(`(() => { window.other = window.open('http://example.invalid/', '_blank'); return true })()`);
+    expect(opened).toBe(true);
+    await until(() => page<boolean>('!window.other || window.other.closed'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page('location.href')).toBe(start);
+    expect(await page('window.marker')).toBe(1);
+  });
+});
+
+describe('the servers', () => {
+  const get = (origin: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const req = request(`${origin}${path}`, { headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const connect = (url: string, origin: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(url, { origin });
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(0));
+    });
+
+  it('serve the page isolated, and refuse another Host name or a foreign Origin', async () => {
+    const { pageOrigin, mediaOrigin } = host.servers;
+    const ok = await get(pageOrigin, '/');
+    expect(ok.status).toBe(200);
+    expect(ok.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect((await get(pageOrigin, '/', { Host: 'evil.example' })).status).toBe(403);
+    expect((await get(pageOrigin, '/', { Origin: 'http://evil.example' })).status).toBe(403);
+    expect((await get(mediaOrigin, '/m/x', { Host: `localhost:${new URL(mediaOrigin).port}` })).status).toBe(403);
+    expect((await get(mediaOrigin, '/m/x', { Origin: 'http://evil.example' })).status).toBe(403);
+    expect(await get(mediaOrigin, '/m/never-issued', { Origin: pageOrigin })).toMatchObject({ status: 404, body: 'not found' });
+  });
+
+  it('let the bridge be opened only with the secret and from the page origin', async () => {
+    const { pageOrigin } = host.servers;
+    const url = new URL(host.bridgeUrl);
+    expect(await connect(url.href, pageOrigin)).toBe(101);
+    expect(await connect(url.href, 'http://evil.example')).toBe(403);
+    url.searchParams.set('k', 'guess');
+    expect(await connect(url.href, pageOrigin)).toBe(403);
+    url.searchParams.delete('k');
+    expect(await connect(url.href, pageOrigin)).toBe(403);
+  });
+});
