@@ -121,25 +121,37 @@ function holds(keys: readonly KeyLike[], i: number, k: number): boolean {
 }
 
 /**
- * The value of a keyed value at frame k, read piece by piece: before the first key its value,
- * from the last key on its value, between keys `between`(va, vb, `curveU`(left key's curve, u,
- * ease)). With `curves` false third items are ignored (straight lines, as masks read).
+ * A key list's value at frame k, read piece by piece: before the first key its value, from the
+ * last key on its value, between keys `between`(va, vb, `curveU`(left key's curve, u, ease)).
+ * With `curves` false third items are ignored (straight lines, as masks read). Each key's value
+ * is taken by `valueOf`. Undefined when the list holds no readable key.
  */
+export function listAt(
+  list: readonly unknown[],
+  k: number,
+  ease: boolean,
+  curves: boolean,
+  valueOf: (key: KeyLike) => number = keyValue,
+): number | undefined {
+  const at = Number.isNaN(k) ? 0 : k;
+  const { keys, i } = pieceOf(list, at);
+  const n = keys.length;
+  if (n === 0) return undefined;
+  if (i === 0) return valueOf(keys[0]!);
+  if (i === n) return valueOf(keys[n - 1]!);
+  const a = keys[i - 1]!;
+  const b = keys[i]!;
+  const u = (at - a[0]) / (b[0] - a[0]);
+  return between(valueOf(a), valueOf(b), curveU(curves ? a[2] : undefined, u, ease));
+}
+
+/** `kv` with the choice of ignoring curves; see `listAt`. Never NaN. */
 export function keyAt(value: unknown, k: number, d: number, ease: boolean, curves: boolean): number {
   const dflt = Number.isFinite(d) ? d : 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : dflt;
   if (!Array.isArray(value)) return dflt;
-  const at = Number.isNaN(k) ? 0 : k;
-  const { keys, i } = pieceOf(value, at);
-  const n = keys.length;
-  if (n === 0) return dflt;
-  if (i === 0) return keyValue(keys[0]!);
-  if (i === n) return keyValue(keys[n - 1]!);
-  const a = keys[i - 1]!;
-  const b = keys[i]!;
-  const u = (at - a[0]) / (b[0] - a[0]);
-  const v = between(keyValue(a), keyValue(b), curveU(curves ? a[2] : undefined, u, ease));
-  return Number.isFinite(v) ? v : dflt;
+  const v = listAt(value, k, ease, curves);
+  return v !== undefined && Number.isFinite(v) ? v : dflt;
 }
 
 /**

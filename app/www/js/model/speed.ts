@@ -2,8 +2,8 @@
 // `mo.sp`), or a freeze frame. Source positions are areas under the speed line, worked out piece
 // by piece in closed form (curves.ts `pieceArea`), never by adding up frame after frame, so a clip
 // of any length lands on exactly the same source frame in the preview and in the export.
-import { between, curveU, pieceArea } from './curves.js';
-import { pieceOf, readKeys, type KeyLike } from './keys.js';
+import { pieceArea } from './curves.js';
+import { listAt, pieceOf, readKeys, type KeyLike } from './keys.js';
 import type { Clip, Key } from './types.js';
 
 /** Bounds of any speed, plain or ramped. */
@@ -33,13 +33,8 @@ const rampValue = (key: KeyLike): number => {
 
 /** The ramp's speed at clip frame k: its keys read like `kv` (no ease), held within 0.1..10. */
 function rampSpeed(ramp: readonly unknown[], k: number): number {
-  const { keys, i } = pieceOf(ramp, k);
-  const n = keys.length;
-  if (i === 0) return rampValue(keys[0]!);
-  if (i === n) return rampValue(keys[n - 1]!);
-  const a = keys[i - 1]!;
-  const b = keys[i]!;
-  return hold(between(rampValue(a), rampValue(b), curveU(a[2], (k - a[0]) / (b[0] - a[0]))));
+  const v = listAt(ramp, k, false, true, rampValue);
+  return v !== undefined && Number.isFinite(v) ? hold(v) : 1;
 }
 
 /** Source frames the ramp covers from clip frame p to q (p ≤ q): the exact area under its speed. */
