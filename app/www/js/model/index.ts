@@ -22,3 +22,4 @@ export * from './check.js';
 export * from './gaps.js';
 export * from './angles.js';
 export * from './layers.js';
+export * from './retime.js';

@@ -10,7 +10,7 @@ describe('setSpeed', () => {
   it.each([
     ['twice as fast halves the length', {}, 2, 50],
     ['half as fast doubles it', {}, 0.5, 200],
-    ['up to the next clip on the track', { next: 150 }, 0.5, 50],
+    ['up to the next clip on the track', { next: 150 }, 0.5, 150],
     ['up to the end of the source', { in: 2920 }, 0.5, 160],
     ['from speed 2 back to 1', { speed: 2 }, 1, 200],
     ['a speed of 0 counts as 1', { speed: 2 }, 0, 200],
