@@ -1,4 +1,5 @@
 // Fades and dissolves: how much of a clip shows at a frame.
+import { groupOf } from './links.js';
 import { end, media, track } from './project.js';
 import { rampOf, speedAt, sp, srcAt } from './speed.js';
 import { srcFrames } from './time.js';
@@ -7,12 +8,6 @@ import type { Clip, Project } from './types.js';
 type FadeField = 'fadeIn' | 'fadeOut' | 'xIn';
 
 const frames = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-
-/** The clip with its partner (followed one step along `link`). */
-function group(p: Project, c: Clip): Clip[] {
-  const other = c.link ? p.clips.find((o) => o.id === c.link && o !== c) : undefined;
-  return other ? [c, other] : [c];
-}
 
 /**
  * Sets a fade-in, fade-out or dissolve on the clip and its partner: frames rounded and held within
@@ -24,7 +19,7 @@ export function setFade(p: Project, id: string, which: FadeField, n: number): bo
   if (!c || track(p, c.track)?.lock) return false;
   if (which !== 'fadeIn' && which !== 'fadeOut' && which !== 'xIn') return false;
   if (!Number.isFinite(n)) return false;
-  for (const m of group(p, c)) {
+  for (const m of groupOf(p, c)) {
     const v = Math.min(m.len, Math.max(0, Math.round(n)));
     if (v > 0) m[which] = v;
     else delete m[which];
