@@ -54,15 +54,22 @@ export function xLen(p: Project, c: Clip): number {
 }
 
 /**
- * How much of the clip shows at timeline frame f, 0..1: rising over the fade-in (the longest of
- * `fadeIn`, the dissolve, and `xIn` when a dissolve has no clip before it), falling over the
- * fade-out so its last frame shows 1 / `fadeOut`.
+ * The fade-in length in frames: the longest of `fadeIn`, the dissolve, and `xIn` when a dissolve
+ * has no clip before it (it fades in from what lies below). The export writes this same length.
+ */
+export function fadeInLen(p: Project, c: Clip): number {
+  const xl = xLen(p, c);
+  const xi = frames(c.xIn);
+  return Math.max(frames(c.fadeIn), xl, xi && !xl ? xi : 0);
+}
+
+/**
+ * How much of the clip shows at timeline frame f, 0..1: rising over the fade-in (`fadeInLen`),
+ * falling over the fade-out so its last frame shows 1 / `fadeOut`.
  */
 export function alphaAt(p: Project, c: Clip, f: number): number {
   const k = f - c.at;
-  const xl = xLen(p, c);
-  const xi = frames(c.xIn);
-  const fi = Math.max(frames(c.fadeIn), xl, xi && !xl ? xi : 0);
+  const fi = fadeInLen(p, c);
   const fo = frames(c.fadeOut);
   let v = 1;
   if (fi > 0 && k < fi) v = Math.min(v, k / fi);
