@@ -17,7 +17,6 @@ import type {
   Duck,
   Fix,
   GenKind,
-  InOut,
   Key,
   Media,
   Motion,
@@ -397,14 +396,7 @@ function cleanClips(stored: unknown, mediaIds: ReadonlySet<string>, trackIds: Re
 // ---- the parts of one sequence ----
 
 /** The parts every sequence has, open or stored. */
-interface Parts {
-  tracks: Track[];
-  clips: Clip[];
-  markers: number[];
-  io?: InOut;
-  words?: Word[];
-  wordsKey?: string;
-}
+type Parts = Pick<Sequence, 'tracks' | 'clips' | 'markers' | 'io' | 'words' | 'wordsKey'>;
 
 function cleanWords(stored: unknown[]): Word[] {
   const words: Word[] = [];
