@@ -29,3 +29,4 @@ export * from './frame-index.js';
 export * from './evaluate.js';
 export * from './duck.js';
 export * from './plan.js';
+export * from './clipboard.js';
