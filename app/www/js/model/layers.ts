@@ -52,8 +52,10 @@ export function addText(p: Project, o: TitleOptions): Clip | undefined {
   const where = layerPlace(p, o);
   if (!where) return undefined;
   const { t, at, len } = where;
-  if (o.mode === 'insert') insertSpace(p, at, len);
-  else clearRange(p, t.id, at, at + len);
+  if (o.mode === 'insert') {
+    insertSpace(p, at, len);
+    fixLinks(p); // a pair with one side on a locked track no longer lines up
+  } else clearRange(p, t.id, at, at + len);
   const c: Clip = { id: uid('c'), mid: 'text', track: t.id, at, len, in: 0, link: null, vol: 1, text: cleanText({ ...TEXT0, ...o.text }) };
   p.clips.push(c);
   return c;
