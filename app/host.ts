@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { attachBridge, BRIDGE_PATH, type Bridge } from './bridge/host.js';
 import { message, useDialogs } from './dialogs/index.js';
 import { operationHandlers } from './operations.js';
-import { startServers, type MediaSource, type Servers } from './serve/index.js';
+import { startServers, type Servers } from './serve/index.js';
 import { beforeQuit, lock, lockPath, onSecondCopy, otherVersion, startupData } from './single/index.js';
+import { pathOf, proxies } from './tickets.js';
 import { APP_ID, APP_NAME, PROFILE_ENTRIES, defaultAppDir, makeProfile, readStart, useStart, type StartValues } from './startup.js';
 import { VERSION } from './version.js';
 import { openWindow, type EditorWindow } from './window/index.js';
@@ -70,7 +71,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   const servers = await startServers({
     root: start.ROOT,
     models: join(start.profile, PROFILE_ENTRIES.models),
-    media: mediaSource(),
+    media: { pathOf, proxyOf: (token) => proxies.get(token) },
     ports: { page: rememberedPort(windowDir) },
   });
   rememberPort(windowDir, servers.pageOrigin);
@@ -154,13 +155,4 @@ function rememberPort(windowDir: string, origin: string): void {
   } catch {
     // Only the next run's storage depends on it; this run goes on.
   }
-}
-
-function mediaSource(): MediaSource {
-  return {
-    pathOf: () => {
-      throw new Error('unknown file');
-    },
-    proxyOf: () => undefined,
-  };
 }

@@ -1,10 +1,15 @@
-// The host's handler for each bridge operation that this build has. Each handler lives with the
-// module that owns the behaviour; this table only connects names to them. An operation of the
-// bridge's table without a handler here answers that it is not available yet.
-import { openSync, readSync, closeSync } from 'node:fs';
+// The host's handler for each bridge operation that this build has. Each behaviour lives with the
+// module that owns it; this table only connects names to them, with the profile folders and
+// dialogs they need. An operation of the bridge's table without a handler here answers that it
+// is not available yet.
+import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Bridge, Handler } from './bridge/host.js';
-import type { StartValues } from './startup.js';
+import { openFiles } from './dialogs/index.js';
+import { lutAdd, lutData, luts } from './looks.js';
+import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
+import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
+import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -14,25 +19,97 @@ export interface OperationContext {
 
 /** The handlers by operation name. */
 export function operationHandlers(ctx: OperationContext): Record<string, Handler> {
-  const { TEST } = ctx.start;
+  const { TEST, profile } = ctx.start;
+  const cache = join(profile, PROFILE_ENTRIES.cache);
+  const ownLooks = join(profile, PROFILE_ENTRIES.luts);
+  // The unattended read-back operations answer nothing outside unattended mode.
+  const unattended =
+    <A extends unknown[]>(fn: (test: string, ...args: A) => unknown) =>
+    (...args: A) =>
+      TEST ? fn(TEST, ...args) : undefined;
+
   return {
     about: () => VERSION,
-    'test.read': (name: string) => (TEST ? readText(unattendedFile(TEST, name)) : undefined),
+
+    importMedia: async () => pickMedia(await openFiles({ title: 'Import', filters: TYPES.media, multiple: true }), cache),
+    dropped: (paths: string[]) => dropped(paths, cache),
+    testImport: (names: unknown) =>
+      TEST && Array.isArray(names) ? pickMedia(names.map((n) => unattendedFile(TEST, String(n))), cache) : [],
+    relink: async () => {
+      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
+      return path ? mediaInfo(path, cache) : undefined;
+    },
+
+    luts: () => luts(ownLooks),
+    lutAdd: () =>
+      lutAdd(ownLooks, async () => {
+        const [path] = await openFiles({
+          title: 'Load a look (.cube LUT)',
+          filters: [{ name: '3D LUT', extensions: ['cube'] }],
+          onlyFiltered: true,
+        });
+        return path;
+      }),
+    lutData: (id: string) => lutData(id, ownLooks),
+
+    'test.probe': unattended(async (test, name: string) =>
+      JSON.parse(
+        (
+          await run(FFPROBE, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', '-show_chapters', fileArg(unattendedFile(test, name))])
+        ).toString('utf8'),
+      ),
+    ),
+    'test.frame': unattended((test, name: string, t: number, x: unknown, y: unknown) => testFrame(unattendedFile(test, name), t, x, y)),
+    'test.loud': unattended((test, name: string, t: number, d: number, ch: number) => testLoud(unattendedFile(test, name), t, d, ch)),
+    'test.read': unattended((test, name: string) => readText(unattendedFile(test, name))),
   };
 }
 
-/** A file of the unattended folder by the base name of what the page sent. */
+/** A file of the unattended folder, by the base name of what the page sent. */
 export function unattendedFile(test: string, name: string): string {
   const base = basename(name);
   if (!base || base === '.' || base === '..') throw new Error('not a file name');
   return join(test, base);
 }
 
+const even = (v: unknown) => Math.max(0, Math.floor((Number(v) || 0) / 2) * 2);
+
+/**
+ * The picture of a file at `t` seconds as red, green, blue values: 8 × 8 pixels (192 values), or,
+ * with `x` given, the one pixel at (x, y) (rounded down to even numbers, as the crop needs).
+ */
+export async function testFrame(path: string, t: number, x: unknown, y: unknown): Promise<number[]> {
+  const whole = x === undefined || x === null;
+  const vf = whole ? 'scale=8:8' : `format=rgb24,crop=2:2:${even(x)}:${even(y)}`;
+  const out = await run(FFMPEG, [
+    '-v', 'error', '-ss', String(t), '-i', fileArg(path), '-frames:v', '1', '-vf', vf,
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1',
+  ]);
+  return [...out.subarray(0, whole ? 192 : 3)];
+}
+
+/** How loud one channel of a file is from `t` for `d` seconds: the root mean square, 0 to 1. */
+export async function testLoud(path: string, t: number, d: number, ch: number): Promise<number> {
+  const out = await run(FFMPEG, [
+    '-v', 'error', '-ss', String(t), '-t', String(d), '-i', fileArg(path), '-vn',
+    '-af', `pan=mono|c0=c${ch === 1 ? 1 : 0}`, '-ar', '8000', '-f', 's16le', 'pipe:1',
+  ]);
+  const n = Math.floor(out.length / 2);
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += out.readInt16LE(i * 2) ** 2;
+  return n ? Math.sqrt(sum / n) / 32768 : 0;
+}
+
 const READ_CHARS = 200_000;
 
 /** A file's text (UTF-8), at most its first 200,000 characters; reads no more than that can need. */
 function readText(path: string): string {
-  const fd = openSync(path, 'r');
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    throw new Error(`${basename(path)} cannot be read`);
+  }
   try {
     const buf = Buffer.alloc(READ_CHARS * 4);
     const n = readSync(fd, buf, 0, buf.length, 0);

@@ -1,10 +1,10 @@
 // The bridge's wire format, shared by the page and the host. A message is one text frame of JSON,
 // followed by one binary frame for each typed array in it: big arrays never pass through JSON and
-// are not copied on the sending side. JSON cannot hold NaN or the infinities, so they travel as
-// tagged values and arrive as the same numbers.
+// are not copied on the sending side. JSON cannot hold NaN, the infinities or -0, so they travel
+// as tagged values and arrive as the same numbers.
 //
-// Text frame: the JSON alone when there are no arrays, else "{count}:" and the JSON.
-// In the JSON, {"\u0000": "n", "v": "NaN" | "Infinity" | "-Infinity"} is a number,
+// Text frame: "{count}:" and the JSON, count being the number of binary frames that follow.
+// In the JSON, {"\u0000": "n", "v": "NaN" | "Infinity" | "-Infinity" | "-0"} is a number,
 // {"\u0000": "u"} an undefined list item, and {"\u0000": kind, "i": index} the typed array carried
 // by binary frame `index`.
 
@@ -40,7 +40,10 @@ export function pack(message: unknown): Packed {
     const own = this[key];
     // "Nothing" in a list (an argument left out) stays nothing instead of turning into null.
     if (own === undefined && Array.isArray(this)) return { [TAG]: 'u' };
-    if (typeof own === 'number') return Number.isFinite(own) ? own : { [TAG]: 'n', v: String(own) };
+    if (typeof own === 'number') {
+      if (Object.is(own, -0)) return { [TAG]: 'n', v: '-0' };
+      return Number.isFinite(own) ? own : { [TAG]: 'n', v: String(own) };
+    }
     if (ArrayBuffer.isView(own)) {
       const kind = kindOf(own);
       if (!kind) throw new Error('only byte and number arrays can be sent');
@@ -49,12 +52,11 @@ export function pack(message: unknown): Packed {
     }
     return value;
   });
-  return { text: parts.length ? `${parts.length}:${json}` : json, parts };
+  return { text: `${parts.length}:${json}`, parts };
 }
 
 /** How many binary frames follow this text frame. */
 export function partCount(text: string): number {
-  if (text.startsWith('{') || text.startsWith('[')) return 0;
   const colon = text.indexOf(':');
   const n = colon > 0 ? Number(text.slice(0, colon)) : NaN;
   if (!Number.isInteger(n) || n < 0) throw new Error('malformed bridge message');
@@ -65,14 +67,14 @@ export function partCount(text: string): number {
 export function unpack(text: string, parts: readonly Uint8Array[]): unknown {
   const n = partCount(text);
   if (n !== parts.length) throw new Error('malformed bridge message');
-  const json = n ? text.slice(text.indexOf(':') + 1) : text;
+  const json = text.slice(text.indexOf(':') + 1);
   return JSON.parse(json, (_key, value: unknown) => {
     if (value === null || typeof value !== 'object' || !Object.hasOwn(value, TAG)) return value;
     const tagged = value as Record<string, unknown>;
     const kind = tagged[TAG];
     if (kind === 'u') return undefined;
     if (kind === 'n') {
-      if (tagged.v === 'NaN' || tagged.v === 'Infinity' || tagged.v === '-Infinity') return Number(tagged.v);
+      if (['NaN', 'Infinity', '-Infinity', '-0'].includes(tagged.v as string)) return Number(tagged.v);
     } else if (typeof kind === 'string' && Object.hasOwn(KINDS, kind)) {
       const part = typeof tagged.i === 'number' ? parts[tagged.i] : undefined;
       if (part) return view(KINDS[kind as ArrayKind], part);

@@ -4,12 +4,12 @@
 
 export interface Filter {
   name: string;
-  endings: string[]; // without dots; "*" for every file
+  extensions: readonly string[]; // endings without the dot; "*" for every file
 }
 
 export interface OpenRequest {
   title: string;
-  filters: Filter[];
+  filters: readonly Filter[];
   multiple?: boolean;
   folder?: string; // where the dialog starts
 }
@@ -22,7 +22,7 @@ export interface FolderRequest {
 
 export interface SaveRequest {
   title: string;
-  filters: Filter[];
+  filters: readonly Filter[];
   /** The suggested file name, with its ending. */
   name: string;
   folder?: string;
@@ -51,17 +51,17 @@ function startAt(folder: string | undefined, name = ''): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
 
-function zenityFilters(filters: Filter[]): string[] {
-  return filters.map((f) => `--file-filter=${f.name} | ${f.endings.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+function zenityFilters(filters: readonly Filter[]): string[] {
+  return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
 }
 
-function kdialogFilter(filters: Filter[]): string {
-  return filters.map((f) => `${f.name} (${f.endings.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')})`).join('\n');
+function kdialogFilter(filters: readonly Filter[]): string {
+  return filters.map((f) => `${f.name} (${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')})`).join('\n');
 }
 
 const psQuote = (s: string) => `'${s.replace(/'/g, "''")}'`;
-const psFilter = (filters: Filter[]) =>
-  filters.map((f) => `${f.name}|${f.endings.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|');
+const psFilter = (filters: readonly Filter[]) =>
+  filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|');
 const ps = (script: string): Command => ({
   program: 'powershell.exe',
   args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', `Add-Type -AssemblyName System.Windows.Forms; ${script}`],

@@ -39,7 +39,7 @@ export function unattendedPicks(test: string, open: string | undefined): string[
 
 function matches(path: string, r: OpenRequest): boolean {
   const ending = extname(path).slice(1).toLowerCase();
-  return r.filters.some((f) => f.endings.some((e) => e === '*' || e.toLowerCase() === ending));
+  return r.filters.some((f) => f.extensions.some((e) => e === '*' || e.toLowerCase() === ending));
 }
 
 /**

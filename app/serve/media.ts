@@ -60,7 +60,7 @@ export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: Medi
   const url = new URL(req.url ?? '/', 'http://media');
   let token: string;
   try {
-    token = decodeURIComponent(url.pathname).replace(/^\/+/, '').replace(/^m\//, '');
+    token = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0]).replace(/^\/+/, '').replace(/^m\//, '');
   } catch {
     return fail(res, 404, 'not found');
   }

@@ -79,8 +79,8 @@ export function pageFile(urlPath: string, root: string, models: string): PageFil
 
 /** Answers one request of the page server (GET or HEAD). */
 export function answerPage(req: IncomingMessage, res: ServerResponse, root: string, models: string): void {
-  const url = new URL(req.url ?? '/', 'http://page');
-  const file = pageFile(url.pathname, root, models);
+  // The path as sent: parsing it as a URL would resolve escaped ".." steps before they are judged.
+  const file = pageFile((req.url ?? '/').split(/[?#]/)[0], root, models);
   if (!file.found) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...(file.outside ? {} : ISOLATION) });
     res.end('not found');

@@ -58,7 +58,7 @@ export function startupData(version: string, env: NodeJS.ProcessEnv = process.en
   return { version, exe: env.APPIMAGE || process.execPath, args: process.argv.slice(1), cwd: process.cwd() };
 }
 
-let running: { version: string; profile: string; server: Server } | undefined;
+let running: { version: string; profile: string; server: Server; stop: () => void } | undefined;
 let switchTo: { exe: string; args: string[]; t: number } | undefined;
 const secondCopyListeners = new Set<(data: unknown) => void>();
 
@@ -181,14 +181,13 @@ export async function lock(name: string, appId: string, ctx: LockContext): Promi
     return new Promise<never>(() => {});
   }
 
-  running = { version, profile: ctx.profile, server: got.server };
   try {
     const record: RunningRecord = { version, pid: process.pid, canSwitch: true };
     writeFileSync(join(ctx.profile, RUNNING_FILE), JSON.stringify(record));
   } catch {
     // Without the record a newer copy only says that an older one is open; nothing else depends on it.
   }
-  onSecondCopy((data) => {
+  const stop = onSecondCopy((data) => {
     if (!otherVersion(data, version)) return;
     const newVersion = (data as StartupData).version;
     // Out of the second copy's notice first, so that it completes before a dialog blocks.
@@ -201,6 +200,7 @@ export async function lock(name: string, appId: string, ctx: LockContext): Promi
       ctx.quit();
     }, 50);
   });
+  running = { version, profile: ctx.profile, server: got.server, stop };
   return true;
 }
 
@@ -210,8 +210,9 @@ export async function lock(name: string, appId: string, ctx: LockContext): Promi
  */
 export function beforeQuit(now = Date.now()): void {
   if (!running) return;
-  const { profile, server } = running;
+  const { profile, server, stop } = running;
   running = undefined;
+  stop();
   if (readRunning(profile)?.pid === process.pid) {
     try {
       unlinkSync(join(profile, RUNNING_FILE));

@@ -22,6 +22,8 @@ it('a second copy hands over to the first, which comes to the front, and ends', 
     expect(await first.window.state()).toBe('maximized');
     const running = JSON.parse(readFileSync(join(first.start.profile, 'running.json'), 'utf8'));
     expect(running).toEqual({ version: VERSION, pid: process.pid, canSwitch: true });
+    // The unattended read-back answers nothing for a person.
+    expect(await first.window.evaluate(`Promise.all([tarnvideo.test.read('x'), tarnvideo.testImport(['x'])])`)).toEqual([null, []]);
 
     await first.window.setState('minimized');
     const second = await new Promise<{ code: number | null; out: string }>((resolve) => {

@@ -1,5 +1,6 @@
 // The real host with the real Chromium, headless: the page, the bridge from the page's side, the
 // window's rules, and what the servers refuse.
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,13 @@ let host: Host;
 const received: Record<string, unknown[]> = {};
 
 beforeAll(async () => {
-  host = await unattendedHost();
+  host = await unattendedHost({ TARN_VIDEO_OPEN: ' a.mp4, ../notes.txt,,' });
+  // 1 s of red with a 440 Hz tone, in the unattended folder.
+  execFileSync('ffmpeg', [
+    '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x48:r=10:d=1', '-f', 'lavfi', '-i', 'sine=f=440:d=1',
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(host.start.TEST!, 'a.mp4'),
+  ]);
+  writeFileSync(join(host.start.TEST!, 'notes.txt'), 'héllo');
 });
 
 afterAll(async () => {
@@ -61,7 +68,7 @@ describe('arguments cross converted, as the host receives them', () => {
     ['nestFile', `'k', 'yes'`, (a: unknown[]) => JSON.stringify(a) === '["k",true]'],
     ['recovery.save', `'{}'`, (a: unknown[]) => JSON.stringify(a) === '["{}",""]'],
     ['whisper.pcm', `'t'`, (a: unknown[]) => JSON.stringify(a) === '["t",0,0,false,0,1]'],
-    ['test.frame', `'a.mp4', '0.5'`, (a: unknown[]) => a.length === 4 && a[1] === 0.5 && a[2] === undefined],
+    ['collect', `['t1'], null`, (a: unknown[]) => JSON.stringify(a) === '[["t1"],""]'],
     ['fix', `'t', { b: [1, 2] }`, (a: unknown[]) => JSON.stringify(a[1]) === '{"b":[1,2]}' && a[2] === undefined],
   ])('%s(%s)', async (op, args, check) => {
     echo(op);
@@ -198,5 +205,36 @@ describe('the servers', () => {
     expect(await connect(url.href, pageOrigin)).toBe(403);
     url.searchParams.delete('k');
     expect(await connect(url.href, pageOrigin)).toBe(403);
+  });
+});
+
+describe('unattended mode', () => {
+  it('imports from the unattended folder and plays the file through the media server', async () => {
+    const list = await page<{ name: string; token: string; hasV: boolean; hasA: boolean }[]>(`tarnvideo.importMedia()`);
+    // TARN_VIDEO_OPEN names a.mp4 and notes.txt (reduced to its base name): the text file is no media.
+    expect(list.map((m) => m.name)).toEqual(['a.mp4', 'notes.txt']);
+    expect(list[0]).toMatchObject({ hasV: true, hasA: true });
+    expect(list[1]).toHaveProperty('error');
+    const token = list[0].token;
+    const played = await page<number>(`new Promise((resolve, reject) => {
+      const v = document.createElement('video');
+      v.crossOrigin = 'anonymous';
+      v.onloadedmetadata = () => resolve(v.duration);
+      v.onerror = () => reject(new Error('the player could not read it'));
+      v.src = new URLSearchParams(location.search).get('media') + '/m/' + encodeURIComponent(${JSON.stringify(token)});
+    })`);
+    expect(played).toBeCloseTo(1, 1);
+    expect(await page(`tarnvideo.testImport(['a.mp4']).then(l => l[0].token)`)).toBe(token);
+  });
+
+  it('reads results back from the unattended folder', async () => {
+    const pixel = await page<number[]>(`tarnvideo.test.frame('a.mp4', 0.5, 11, 11)`);
+    expect(pixel[0]).toBeGreaterThan(200);
+    expect(pixel[2]).toBeLessThan(60);
+    expect(await page<number[]>(`tarnvideo.test.frame('a.mp4', 0.5).then(p => p.length)`)).toBe(192);
+    // lavfi's sine has the amplitude 1/8: its root mean square is 1/8/√2.
+    expect(await page<number>(`tarnvideo.test.loud('a.mp4', 0.2, 0.5)`)).toBeCloseTo(0.125 / Math.SQRT2, 2);
+    expect(await page(`tarnvideo.test.probe('../a.mp4').then(p => p.format.format_name)`)).toContain('mp4');
+    expect(await page(`tarnvideo.test.read('notes.txt')`)).toBe('héllo');
   });
 });
