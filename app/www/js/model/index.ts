@@ -30,3 +30,4 @@ export * from './evaluate.js';
 export * from './duck.js';
 export * from './plan.js';
 export * from './clipboard.js';
+export * from './colour.js';

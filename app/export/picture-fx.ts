@@ -1,0 +1,179 @@
+// A clip's motion, corner pin, green screen and colour as filter-chain text. Each builder gives
+// text to append to a clip's chain (it starts with a comma) or "" when there is nothing to do, and
+// computes the same sums as the preview.
+import { MO0, PIN } from '../www/js/model/tables.js';
+import { KEY_SIM_MIN, satMix } from '../www/js/model/colour.js';
+import type { ChromaKey, Look, Motion, Pin } from '../www/js/model/types.js';
+import { d4, filterValue, fixed } from './filter-text.js';
+import { kexpr } from './kexpr.js';
+
+const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/** A frame offset as written after a frame variable: the row's `k0`, rounded, 0 when not a number. */
+function offset(k0: unknown): number {
+  return typeof k0 === 'number' && Number.isFinite(k0) ? Math.round(k0) || 0 : 0;
+}
+
+/** A frame size as a whole number of pixels. */
+function size(n: unknown): number {
+  return typeof n === 'number' && Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+}
+
+/** A number taken as given when finite, else the fallback. */
+function num(x: unknown, fallback: number): number {
+  return typeof x === 'number' && Number.isFinite(x) ? x : fallback;
+}
+
+// The picture is padded by 2 see-through pixels on each side before the perspective filter moves
+// its corners, so the corners never pull in anything from beyond the picture; cut out afterwards.
+function placeCorners(corners: string, W: number, H: number): string {
+  return (
+    `,pad=iw+4:ih+4:2:2:color=black@0,perspective=${corners}` +
+    `:sense=destination:eval=frame:interpolation=linear,crop=${W}:${H}:2:2`
+  );
+}
+
+const MOVES = ['x', 'y', 's', 'r'] as const;
+
+/**
+ * Position, scale, turn and opacity of a clip on a W × H frame, read at the clip's frames from
+ * `k0` on. The turn (degrees, clockwise on screen) and the scale are about the frame's middle.
+ * Only the alpha is scaled by the opacity. `suffix` makes the opacity step's labels unique.
+ */
+export function motion(mo: Motion | null | undefined, k0: number, W: number, H: number, suffix: string | number): string {
+  if (!isRecord(mo)) return '';
+  const m = mo as Motion;
+  const ease = m.ease === true;
+  const k = offset(k0);
+  const w = size(W);
+  const h = size(H);
+  let text = '';
+  const moves = MOVES.some((p) => Array.isArray(m[p]) || (typeof m[p] === 'number' && m[p] !== MO0[p]));
+  if (moves) {
+    const K = `(in-1+${k})`;
+    const X = `(${kexpr(m.x, K, MO0.x, ease)})*${w}`;
+    const Y = `(${kexpr(m.y, K, MO0.y, ease)})*${h}`;
+    const S = `(${kexpr(m.s, K, MO0.s, ease)})`;
+    const R = `(${kexpr(m.r, K, MO0.r, ease)})*PI/180`;
+    // The perspective filter places pixel i at the position i, not i + 0.5: the middle and the
+    // corners are taken half a pixel up and to the left of where they lie on the picture, so the
+    // turn and the scale are about the true middle, as in the preview.
+    const cx = (w + 3) / 2;
+    const cy = (h + 3) / 2;
+    const corners: [number, number][] = [
+      [-cx, -cy],
+      [cx + 1, -cy],
+      [-cx, cy + 1],
+      [cx + 1, cy + 1],
+    ];
+    text += placeCorners(
+      corners
+        .map(([dx, dy], i) => {
+          const x = `${cx}+${X}+${S}*(${dx}*cos(${R})-(${dy})*sin(${R}))`;
+          const y = `${cy}+${Y}+${S}*(${dx}*sin(${R})+(${dy})*cos(${R}))`;
+          return `x${i}='${x}':y${i}='${y}'`;
+        })
+        .join(':'),
+      w,
+      h,
+    );
+  }
+  if (Array.isArray(m.o) || (typeof m.o === 'number' && m.o !== MO0.o)) {
+    const o = kexpr(m.o, `(N+${k})`, MO0.o, ease);
+    const s = String(suffix);
+    text +=
+      `,split[mo${s}][ma${s}];[ma${s}]alphaextract,geq=lum='p(X,Y)*clip(${o},0,1)'[mg${s}];` +
+      `[mo${s}][mg${s}]alphamerge`;
+  }
+  return text;
+}
+
+const PIN_ORDER = [0, 1, 2, 3] as const;
+
+/**
+ * The corner pin: the picture (already stretched to the whole W × H frame) gets its four corners
+ * on the pin's points, read at the clip's frames from `k0` on, without easing. The mapping is the
+ * projective one of the model's `homography`.
+ */
+export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: number): string {
+  if (!isRecord(pin)) return '';
+  const p = pin as Pin;
+  const K = `(in-1+${offset(k0)})`;
+  const w = size(W);
+  const h = size(H);
+  const corners = PIN_ORDER.map((i) => {
+    const xk = `x${i}` as const;
+    const yk = `y${i}` as const;
+    return `x${i}='2+(${kexpr(p[xk], K, PIN[xk])})*${w}':y${i}='2+(${kexpr(p[yk], K, PIN[yk])})*${h}'`;
+  });
+  return placeCorners(corners.join(':'), w, h);
+}
+
+const HEX6 = /^#[0-9a-fA-F]{6}$/;
+
+/**
+ * Green screen: pixels near the key colour become see-through (the encoder's chromakey on BT.601
+ * limited-range U and V made from 8-bit RGB), and with `spill` the key colour's glow is taken off
+ * the edges when the colour is more green or blue than red.
+ */
+export function keyChain(key: ChromaKey | null | undefined): string {
+  if (!isRecord(key) || typeof key.col !== 'string' || !HEX6.test(key.col)) return '';
+  const hex = key.col.slice(1).toLowerCase();
+  const sim = Math.max(KEY_SIM_MIN, num(key.sim, KEY_SIM_MIN));
+  const soft = Math.max(0, num(key.soft, 0));
+  let text =
+    `,format=rgb24,scale=out_color_matrix=bt601:out_range=tv,format=yuva444p,` +
+    `chromakey=color=0x${hex}:similarity=${d4(sim)}:blend=${d4(soft)}`;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+  if (key.spill && Math.max(g, b) > r) {
+    text +=
+      g >= b
+        ? ',format=gbrap,despill=type=green:mix=0.5:expand=0:red=0:green=-1:blue=0:brightness=0'
+        : ',format=gbrap,despill=type=blue:mix=0.5:expand=0:red=0:green=0:blue=-1:brightness=0';
+  }
+  return text;
+}
+
+function mixer(m: number[]): string {
+  const [rr, rg, rb, gr, gg, gb, br, bg, bb] = m.map((v) => fixed(v, 5));
+  return `colorchannelmixer=rr=${rr}:rg=${rg}:rb=${rb}:gr=${gr}:gg=${gg}:gb=${gb}:br=${br}:bg=${bg}:bb=${bb}`;
+}
+
+/** What `grade` needs of a look table: its strength and the bare name of its copy in the cache. */
+export interface GradeLut {
+  mix?: number;
+  file?: string;
+}
+
+const LUT_COPY = /^lut-[0-9a-f]{16}\.cube$/;
+
+/**
+ * Colour: brightness, contrast and saturation (the model's `satMix` and `gradeRgb` sums), then a
+ * look file looked up with trilinear interpolation and mixed with the ungraded picture by its
+ * strength. A look file is used only when `lut.file` is the cache copy's bare name. `tag` makes
+ * the blend's labels unique.
+ */
+export function grade(look: Look | null | undefined, lut: GradeLut | null | undefined, tag: string): string {
+  let text = '';
+  if (isRecord(look)) {
+    const L = `'clip((clip(val/255*${d4(num(look.b, 1))},0,1)-0.5)*${d4(num(look.c, 1))}+0.5,0,1)*255'`;
+    const s = Math.max(0, num(look.s, 1));
+    text += `,format=rgba,lutrgb=r=${L}:g=${L}:b=${L},`;
+    // The mixer takes numbers within -2..2 only, which strong saturation (above about 2.07)
+    // passes. Then the matrix is applied as two steps of √s, in floating point so nothing is
+    // clipped between them, and clipped once at the end.
+    text += satMix(s).every((v) => Math.abs(v) <= 2)
+      ? mixer(satMix(s))
+      : `format=gbrapf32le,${mixer(satMix(Math.sqrt(s)))},${mixer(satMix(Math.sqrt(s)))},format=rgba`;
+  }
+  if (isRecord(lut) && typeof lut.file === 'string' && LUT_COPY.test(lut.file)) {
+    const L = `lut3d=file=${filterValue(lut.file)}:interp=trilinear`;
+    const m = Math.min(1, Math.max(0, num(lut.mix, 1)));
+    text +=
+      m >= 0.999
+        ? `,format=gbrap,${L}`
+        : `,format=gbrap,split[la${tag}][lb${tag}];[lb${tag}]${L}[lc${tag}];` +
+          `[la${tag}][lc${tag}]blend=all_expr=A*${d4(1 - m)}+B*${d4(m)}`;
+  }
+  return text;
+}
