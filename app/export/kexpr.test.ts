@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { kv } from '../www/js/model/keys.js';
 import type { Key } from '../www/js/model/types.js';
 import { geqFrames, rgbaFrames, volumeFrames } from './fixtures.js';
-import { cleanKeys, kexpr } from './kexpr.js';
+import { kexpr } from './kexpr.js';
 import { motion } from './picture-fx.js';
 
 /** True when every value lies within a millionth of the wanted one. */
@@ -21,23 +22,14 @@ describe('kexpr text', () => {
   it.each<[string, unknown, string]>([
     ['absent', undefined, '0.500000'],
     ['a plain number', 2, '2.000000'],
-    ['NaN', NaN, '0.000000'],
-    ['an endless number', -Infinity, '0.000000'],
+    ['NaN', NaN, '0.500000'],
+    ['an endless number', -Infinity, '0.500000'],
     ['an empty list', [], '0.500000'],
     ['a list without keys', ['x', 3, null], '0.500000'],
     ['a text', '7', '0.500000'],
     ['one key', [[5, 3]], '3.000000'],
   ])('%s gives a plain number', (_, value, text) => {
     expect(kexpr(value, '(N+0)', 0.5)).toBe(text);
-  });
-
-  it('sorts keys, keeps the first of one frame, rounds frames and zeroes what is not a number', () => {
-    expect(cleanKeys([[20, 1], [5, 2], [5, 9], 'x', [7.5, 'y'], [NaN, 4], [Infinity, 6]] as unknown[])).toEqual([
-      [0, 4],
-      [5, 2],
-      [8, 0],
-      [20, 1],
-    ]);
   });
 
   it('nests about log2 of the keys deep, never one condition per key', () => {
@@ -51,6 +43,33 @@ describe('kexpr text', () => {
     }
     expect(most).toBeLessThan(20);
     expect(text.length).toBeLessThan(80_000);
+  });
+});
+
+/** kv at frames from..from+count−1. */
+const kvAt = (value: unknown, from: number, count: number, d: number, ease = false) =>
+  Array.from({ length: count }, (_, i) => kv(value, from + i, d, ease));
+
+describe('kexpr equals kv in the encoder', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['straight pieces', [[0, 0.25], [6, -1.5], [15, 3.125], [20, 3.125], [24, 0]], false],
+    ['the S-curve of ease', [[0, 0.25], [6, -1.5], [15, 3.125], [24, 0]], true],
+    ['holds', [[2, 1.5, 'h'], [8, -2, 'h'], [14, 4], [20, 0, 'h']], false],
+    ['handles easing in', [[0, 0, [0.42, 0, 1, 1]], [24, 10]], false],
+    ['handles overshooting', [[3, 1, [0.3, -0.6, 0.6, 1.6]], [21, 2]], false],
+    ['mixed curves with ease', [[0, 1, 'h'], [5, 2, [0.25, 0.1, 0.25, 1]], [12, -1], [18, 0.5, 'h'], [22, 3]], true],
+    ['curve names that do not exist', [[0, 0, 'zz'], [10, 1, [2, 0, 0, 0]], [20, 3, null]], false],
+    ['keys as loaded from anywhere', [[20, 1], [5, 2], [5, 9], 'x', [7.5, 'y'], [NaN, 4], [12.5, 0.333333]], false],
+  ];
+
+  it.each(cases)('%s, read by geq from frame k0', async (_, keys, ease) => {
+    const got = await geqFrames((K) => kexpr(keys, K, 0.5, ease), 30, -2);
+    closeAll(got, kvAt(keys, -2, 30, 0.5, ease));
+  });
+
+  it.each(cases)('%s, read by volume at 30000/1001', async (_, keys, ease) => {
+    const got = await volumeFrames((K) => kexpr(keys, K, 0.5, ease), 30, [30000, 1001], 1);
+    closeAll(got, kvAt(keys, 1, 30, 0.5, ease));
   });
 });
 

@@ -1,66 +1,66 @@
 // Keyed values as encoder expressions. The expression computes, at every frame, what the Project
-// model's `kv` gives there: the first value before the first key, the last value from the last
-// key on, and between two keys va + (vb − va) × f(u) with u the fraction of the piece and f the
-// piece's curve (the model's curves module is the one home of these formulas).
+// model's `kv` gives there: the keys are read by the model's own reader (`readKeys`, `keyValue`),
+// and each piece is the model's sum va + (vb − va) × f(u) with f the piece's curve from
+// curves.ts: u itself (straight), u² (3 − 2u) with ease (`smoothU`), 0 for a hold (`holdU`: the
+// value jumps at the next key). Handle curves have no short expression; a list holding any is
+// first baked by the model (`bakeKeys`) into straight keys that equal `kv` at every whole frame.
+import { curveOk } from '../www/js/model/curves.js';
+import { bakeKeys, readKeys, keyValue, type KeyLike } from '../www/js/model/keys.js';
+import type { Key } from '../www/js/model/types.js';
 import { d6 } from './filter-text.js';
 
-type CleanKey = [number, number];
+/** A value as written: six decimals, and that rounding used for every later sum too. */
+const r6 = (v: number): number => Number(v.toFixed(6));
 
-// Key frames past this are meaningless (thirty thousand years of frames) and would no longer be
-// whole numbers a double holds exactly; holding them here keeps every written frame a plain integer.
-const FRAME_LIMIT = 1e15;
+/** A key frame as written: the shortest text that reads back as the same number. */
+const frameText = (f: number): string => String(f);
 
-function frameOf(x: unknown): number {
-  const f = typeof x === 'number' && Number.isFinite(x) ? Math.round(x) : 0;
-  return Math.min(FRAME_LIMIT, Math.max(-FRAME_LIMIT, f)) || 0; // || 0: never "-0"
-}
+const hasHandles = (keys: readonly KeyLike[]): boolean =>
+  keys.some((k, i) => i < keys.length - 1 && Array.isArray(k[2]) && curveOk(k[2]));
 
-function valueOf(x: unknown): number {
-  const v = Number(x);
-  return Number.isFinite(v) ? v : 0;
-}
-
-/**
- * The keys as the expression uses them: entries that are not lists dropped, frames whole numbers
- * (0 when not a number), values numbers (0 when not a number), sorted by frame, and of several
- * keys at one frame only the first.
- */
-export function cleanKeys(keys: readonly unknown[]): CleanKey[] {
-  const list = keys
-    .filter((k): k is unknown[] => Array.isArray(k))
-    .map((k): CleanKey => [frameOf(k[0]), valueOf(k[1])])
-    .sort((a, b) => a[0] - b[0]); // stable: the first of a frame stays first
-  return list.filter((k, i) => i === 0 || k[0] !== list[i - 1]![0]);
-}
-
-/** The text of va + (vb − va) × f(u) for the piece from key a to key b at the frame text K. */
-function piece(a: CleanKey, b: CleanKey, K: string, ease: boolean): string {
-  const u = `(${K}-${a[0]})/${b[0] - a[0]}`;
-  // The S-curve u² (3 − 2u), as the model's smoothU; straight is u itself.
+/** The text of the piece from key a to key b at the frame text K, or a plain value. */
+function piece(a: KeyLike, b: KeyLike, K: string, ease: boolean, dflt: number): string {
+  const va = r6(keyValue(a));
+  const dv = r6(keyValue(b)) - va;
+  const width = b[0] - a[0];
+  // As in `kv`: a sum that overflows is not a number there, which reads as the default; a piece
+  // too long to measure stays at its first value (u is 0 all along).
+  if (!Number.isFinite(dv)) return d6(dflt);
+  if (a[2] === 'h' || !Number.isFinite(width) || dv === 0) return d6(va);
+  const u = `(${K}-${frameText(a[0])})/${frameText(width)}`;
   const f = ease ? `(${u})*(${u})*(3-2*(${u}))` : u;
-  return `${d6(a[1])}+(${d6(b[1] - a[1])})*${f}`;
+  return `${d6(va)}+(${d6(dv)})*${f}`;
 }
 
 /**
- * An encoder expression for a keyed value at the frame text K (for example "(N+0)"): `dflt` when
- * the value is absent or holds no keys, the number itself for a plain number, else the keys as a
- * balanced tree of conditions, about log2(keys) deep, so thousands of keys stay within the
- * encoder's nesting limit. `ease` makes every piece the S-curve.
+ * An encoder expression for a keyed value at the frame text K (for example "(N+0)"), equal to
+ * `kv`(value, K, dflt, ease) at every whole frame: the default when the value is absent, not a
+ * finite number or holds no keys, else the keys as a balanced tree of conditions, about log2(keys)
+ * deep, so thousands of keys stay within the encoder's nesting limit.
  */
 export function kexpr(value: unknown, K: string, dflt: number, ease = false): string {
-  if (typeof value === 'number') return d6(value);
-  if (!Array.isArray(value)) return d6(dflt);
-  const keys = cleanKeys(value);
-  if (keys.length === 0) return d6(dflt);
-  if (keys.length === 1) return d6(keys[0]![1]);
+  const d = Number.isFinite(dflt) ? dflt : 0;
+  if (typeof value === 'number') return d6(Number.isFinite(value) ? value : d);
+  if (!Array.isArray(value)) return d6(d);
+  let keys = readKeys(value);
+  if (hasHandles(keys)) {
+    keys = readKeys(bakeKeys(value as Key[], ease));
+    ease = false;
+  }
   const n = keys.length;
+  if (n === 0) return d6(d);
+  if (n === 1) return d6(keyValue(keys[0]!));
   // Piece 0 is before the first key, piece n from the last key on, piece s between keys s−1 and s.
   const pieceText = (s: number): string =>
-    s === 0 ? d6(keys[0]![1]) : s === n ? d6(keys[n - 1]![1]) : piece(keys[s - 1]!, keys[s]!, K, ease);
+    s === 0
+      ? d6(keyValue(keys[0]!))
+      : s === n
+        ? d6(keyValue(keys[n - 1]!))
+        : piece(keys[s - 1]!, keys[s]!, K, ease, d);
   const tree = (lo: number, hi: number): string => {
     if (hi - lo === 1) return pieceText(lo);
     const mid = Math.floor((lo + hi) / 2);
-    return `if(lt(${K},${keys[mid - 1]![0]}),${tree(lo, mid)},${tree(mid, hi)})`;
+    return `if(lt(${K},${frameText(keys[mid - 1]![0])}),${tree(lo, mid)},${tree(mid, hi)})`;
   };
   return tree(0, n + 1);
 }

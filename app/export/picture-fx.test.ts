@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUILTIN_LUTS, parseCube, type LookTable } from '../looks.js';
 import { gradeRgb, satMix } from '../www/js/model/colour.js';
-import type { ChromaKey, Look, Motion, Pin } from '../www/js/model/types.js';
+import { hmap, homography, pinAt } from '../www/js/model/motion.js';
+import type { ChromaKey, Clip, Look, Motion, Pin } from '../www/js/model/types.js';
 import { rgbaFrames } from './fixtures.js';
 import { grade, keyChain, motion, pinChain } from './picture-fx.js';
 import { readFileSync } from 'node:fs';
@@ -93,21 +94,44 @@ describe('motion', () => {
 });
 
 describe('pinChain', () => {
-  it('puts the stretched picture\'s corners on the pin\'s points', async () => {
-    // The middle half of the frame: a dot 16 px right of the middle lands 8 px right.
-    const pin: Pin = { x0: 0.25, y0: 0.25, x1: 0.75, y1: 0.25, x2: 0.25, y2: 0.75, x3: 0.75, y3: 0.75 };
-    const [c] = centres(await rgbaFrames(`${dotAt(16, 8)}${pinChain(pin, 0, W, H)}[out]`, 1));
-    expect(c!.x).toBeCloseTo(8, 0);
-    expect(c!.y).toBeCloseTo(4, 0);
+  /** Where the model's map (the preview's) puts a point of the picture, in pixels. */
+  const mapped = (pin: Pin, k: number, x: number, y: number) => {
+    const [u, v] = hmap(homography(pinAt({ pin } as Clip, k)), x / W, y / H);
+    return [u * W, v * H];
+  };
+  // A 4 × 4 dot with its middle at the pixel position (x, y) from the top left, on a frame of `frames` frames.
+  const dot = (x: number, y: number, frames = 1) =>
+    `color=black:s=${W}x${H}:r=25:d=${frames / 25},format=rgba,` +
+    `drawbox=x=${x - 2}:y=${y - 2}:w=4:h=4:color=white:t=fill,format=yuva420p`;
+  const seen = (c: { x: number; y: number }) => [c.x + W / 2, c.y + H / 2];
+
+  const quad: Pin = { x0: 0.1, y0: 0.2, x1: 0.8, y1: 0.05, x2: 0.2, y2: 0.9, x3: 0.95, y3: 0.7 };
+  it.each<[string, Pin, [number, number]]>([
+    ['the resting pin keeps a dot by the corner in place', { x0: 0, y0: 0, x1: 1, y1: 0, x2: 0, y2: 1, x3: 1, y3: 1 }, [4, 4]],
+    ['a skewed quad, near its first corner', quad, [5, 5]],
+    ['a skewed quad, near its last corner', quad, [58, 31]],
+    ['a skewed quad, in the middle', quad, [32, 18]],
+  ])('%s, where the preview draws it', async (_, pin, [x, y]) => {
+    const [c] = centres(await rgbaFrames(`${dot(x, y)}${pinChain(pin, 0, W, H)}[out]`, 1));
+    const [ex, ey] = mapped(pin, 0, x, y);
+    const [gx, gy] = seen(c!);
+    expect(Math.hypot(gx - ex, gy - ey)).toBeLessThan(0.35);
   });
 
-  it('moves keyed corners without easing, and leaves the resting pin as the frame', async () => {
-    const still: Pin = { x0: 0, y0: 0, x1: 1, y1: 0, x2: 0, y2: 1, x3: 1, y3: 1 };
-    const slide: Pin = { ...still, x0: [[0, 0], [4, 0.5]], x2: [[0, 0], [4, 0.5]], x1: [[0, 1], [4, 1.5]], x3: [[0, 1], [4, 1.5]] };
-    const [a] = centres(await rgbaFrames(`${dotAt(0, 0)}${pinChain(still, 0, W, H)}[out]`, 1));
-    const cs = centres(await rgbaFrames(`${dotAt(0, 0, 2)}${pinChain(slide, 1, W, H)}[out]`, 2));
-    expect([a!.x, a!.y].map(Math.round)).toEqual([0, 0]);
-    expect(cs.map((c) => Math.round(c.x))).toEqual([8, 16]);
+  it('follows keyed corners at their key frames, without easing', async () => {
+    const pin: Pin = { ...quad, x0: [[0, 0.1], [2, 0.3]], y3: [[0, 0.7], [2, 0.95], [4, 0.8]], x1: [[1, 0.8], [3, 0.6, 'h'], [4, 1]] };
+    const cs = centres(await rgbaFrames(`${dot(8, 8, 5)}${pinChain(pin, 0, W, H)}[out]`, 5));
+    cs.forEach((c, k) => {
+      const [ex, ey] = mapped(pin, k, 8, 8);
+      const [gx, gy] = seen(c);
+      expect(Math.hypot(gx - ex, gy - ey), `frame ${k}`).toBeLessThan(0.35);
+    });
+  });
+
+  it('reads keys from k0 on', () => {
+    const text = pinChain({ ...quad, x0: [[0, 0], [9, 1]] }, 3.4, W, H);
+    expect(text).toContain('(in-1+3)');
+    expect(pinChain(null, 0, W, H)).toBe('');
   });
 });
 
@@ -232,3 +256,20 @@ function lookUp(t: LookTable, rgb: [number, number, number]): [number, number, n
     return s;
   }) as [number, number, number];
 }
+
+describe('fields from a damaged project', () => {
+  const junk = [[NaN, 1], [3, Infinity], [1e300, -1e300], [2, 'x', 'no-such-curve'], 'key', [5, 0.5, [9, 9]], [Infinity, 2]];
+
+  it('never break the graph: every builder writes text the encoder accepts', async () => {
+    const mo = { x: junk, y: NaN, s: 1e308, r: [[0, -1e300], [1, 1e300]], o: junk, ease: 'yes' } as unknown as Motion;
+    const pin = { x0: junk, y0: NaN, x1: '1', y1: [[0, 1e300]], x2: null, y2: [], x3: [[0, 1, 'h']], y3: Infinity } as unknown as Pin;
+    const key = { col: '#00b140', sim: NaN, soft: Infinity, spill: 'on' } as unknown as ChromaKey;
+    const look = { b: NaN, c: -Infinity, s: 1e300 } as unknown as Look;
+    const lut = { mix: NaN, file: "lut-0123456789abcdef.cube'[x];y" };
+    const chain = `${keyChain(key)}${grade(look, lut, 'c1')},format=yuva420p${pinChain(pin, NaN, W, H)}${motion(mo, Infinity, W, H, 1)}`;
+    expect(chain).not.toContain('lut3d');
+    expect(chain).not.toMatch(/NaN|Infinity|undefined/);
+    const raw = await rgbaFrames(`color=0x808080:s=${W}x${H}:r=25:d=0.12,format=rgba${chain}[out]`, 3);
+    expect(raw.length).toBe(3 * W * H * 4);
+  });
+});

@@ -1,9 +1,11 @@
 // A clip's motion, corner pin, green screen and colour as filter-chain text. Each builder gives
 // text to append to a clip's chain (it starts with a comma) or "" when there is nothing to do, and
 // computes the same sums as the preview.
+import { bakeKeys, hasCurves, kv, readKeys } from '../www/js/model/keys.js';
+import { hmap, homography } from '../www/js/model/motion.js';
 import { MO0, PIN } from '../www/js/model/tables.js';
 import { KEY_SIM_MIN, satMix } from '../www/js/model/colour.js';
-import type { ChromaKey, Look, Motion, Pin } from '../www/js/model/types.js';
+import type { ChromaKey, Key, Look, Motion, Pin } from '../www/js/model/types.js';
 import { d4, filterValue, fixed } from './filter-text.js';
 import { kexpr } from './kexpr.js';
 
@@ -88,12 +90,19 @@ export function motion(mo: Motion | null | undefined, k0: number, W: number, H: 
   return text;
 }
 
-const PIN_ORDER = [0, 1, 2, 3] as const;
+const PIN_PROPS = ['x0', 'y0', 'x1', 'y1', 'x2', 'y2', 'x3', 'y3'] as const;
 
 /**
  * The corner pin: the picture (already stretched to the whole W × H frame) gets its four corners
- * on the pin's points, read at the clip's frames from `k0` on, without easing. The mapping is the
- * projective one of the model's `homography`.
+ * on the pin's points, read at the clip's frames from `k0` on, without easing, through the
+ * model's `homography` — the map the preview draws with.
+ *
+ * The perspective filter moves the corners of the padded picture, 2 pixels beyond the picture's
+ * own, and places pixel i at the position i rather than i + 0.5. So each corner handed to it is
+ * where the map sends the padded corner: (−1.5, −1.5) and (W + 2.5, H + 2.5) in the picture's
+ * pixels, moved by 1.5 into the padded frame. Putting the padded corners on the pin's points
+ * instead would shrink the picture by 2 pixels on every side. Keyed corners are worked out at
+ * every key frame of any corner (the same frames for all eight) and run straight in between.
  */
 export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: number): string {
   if (!isRecord(pin)) return '';
@@ -101,11 +110,36 @@ export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: 
   const K = `(in-1+${offset(k0)})`;
   const w = size(W);
   const h = size(H);
-  const corners = PIN_ORDER.map((i) => {
-    const xk = `x${i}` as const;
-    const yk = `y${i}` as const;
-    return `x${i}='2+(${kexpr(p[xk], K, PIN[xk])})*${w}':y${i}='2+(${kexpr(p[yk], K, PIN[yk])})*${h}'`;
+  // Curved corner keys are baked by the model first, so the frames below are every whole frame there.
+  const lists = PIN_PROPS.map((q) => {
+    const v = p[q];
+    return Array.isArray(v) && hasCurves(v) ? bakeKeys(v) : v;
   });
+  const frames = [...new Set(lists.flatMap((v) => (Array.isArray(v) ? readKeys(v).map((k) => k[0]) : [])))].sort(
+    (a, b) => a - b,
+  );
+  const uv = [
+    [-1.5 / w, -1.5 / h],
+    [(w + 2.5) / w, -1.5 / h],
+    [-1.5 / w, (h + 2.5) / h],
+    [(w + 2.5) / w, (h + 2.5) / h],
+  ] as const;
+  const placed = (f: number): number[] => {
+    const m = homography(PIN_PROPS.map((q, i) => kv(lists[i], f, PIN[q])));
+    return uv.flatMap(([u, v]) => {
+      const [x, y] = hmap(m, u, v);
+      return [x * w + 1.5, y * h + 1.5];
+    });
+  };
+  let values: (number | Key[])[];
+  if (frames.length === 0) values = placed(0);
+  else {
+    const at = frames.map(placed);
+    values = PIN_PROPS.map((_, i) => frames.map((f, j): Key => [f, at[j]![i]!]));
+  }
+  const corners = [0, 1, 2, 3].map(
+    (i) => `x${i}='${kexpr(values[2 * i], K, 0)}':y${i}='${kexpr(values[2 * i + 1], K, 0)}'`,
+  );
   return placeCorners(corners.join(':'), w, h);
 }
 
@@ -156,8 +190,9 @@ const LUT_COPY = /^lut-[0-9a-f]{16}\.cube$/;
 export function grade(look: Look | null | undefined, lut: GradeLut | null | undefined, tag: string): string {
   let text = '';
   if (isRecord(look)) {
-    const L = `'clip((clip(val/255*${d4(num(look.b, 1))},0,1)-0.5)*${d4(num(look.c, 1))}+0.5,0,1)*255'`;
-    const s = Math.max(0, num(look.s, 1));
+    // Each held within the document's bounds 0..3, so no damaged value can fail the encoder.
+    const [b, c, s] = [look.b, look.c, look.s].map((v) => Math.min(3, Math.max(0, num(v, 1)))) as [number, number, number];
+    const L = `'clip((clip(val/255*${d4(b)},0,1)-0.5)*${d4(c)}+0.5,0,1)*255'`;
     text += `,format=rgba,lutrgb=r=${L}:g=${L}:b=${L},`;
     // The mixer takes numbers within -2..2 only, which strong saturation (above about 2.07)
     // passes. Then the matrix is applied as two steps of √s, in floating point so nothing is
