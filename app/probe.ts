@@ -250,7 +250,7 @@ export async function probe(path: string): Promise<ProbeResult> {
 }
 
 /** The status of a file, or a sentence that names it by its base name. */
-async function statOf(path: string): Promise<Stats> {
+export async function statOf(path: string): Promise<Stats> {
   try {
     return await stat(path);
   } catch (e) {

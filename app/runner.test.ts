@@ -57,6 +57,15 @@ describe('run', () => {
     expect(lines.some((l) => /^out_time_us=\d+$/.test(l))).toBe(true);
   });
 
+  it('hands on raw output pieces as they arrive and collects nothing then', async () => {
+    const pieces: Buffer[] = [];
+    const out = await run(FFMPEG, ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '2', '-f', 's16le', 'pipe:1'], {
+      onData: (b) => pieces.push(b),
+    });
+    expect(out.length).toBe(0);
+    expect(Buffer.concat(pieces).length).toBe(32000);
+  });
+
   it('splits lines across chunks, keeps carriage returns, decodes split characters, drops an unfinished last line', async () => {
     const lines: string[] = [];
     const script = `

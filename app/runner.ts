@@ -48,6 +48,11 @@ export let info: RunInfo | null = null;
 export interface RunOptions {
   /** Each complete line of standard output (without its line feed); the output is then not collected. */
   onLine?: (line: string) => void;
+  /**
+   * Each piece of standard output as it arrives, as raw bytes; the output is then not collected.
+   * For raw samples of long files, which would not fit in memory whole.
+   */
+  onData?: (chunk: Buffer) => void;
   /** Working folder of the child. */
   cwd?: string;
   /** The child's handle, right after the start (to cancel it). */
@@ -99,8 +104,8 @@ export function failureText(errOutput: string, code: number | null): string {
 
 /**
  * Runs a program with an argument list (no shell, no console window) and resolves when it exits
- * with code 0: with the complete standard output as bytes, nothing when `onLine` takes the
- * output line by line, or the error output as text with `wantErr`. Any other end fails with
+ * with code 0: with the complete standard output as bytes, nothing when `onLine` or `onData`
+ * takes the output as it comes, or the error output as text with `wantErr`. Any other end fails with
  * `failureText`; a child still running after `timeout` ms is killed.
  */
 export function run(program: string, args: readonly string[], options: RunOptions & { wantErr: true }): Promise<string>;
@@ -159,8 +164,10 @@ export function run(program: string, args: readonly string[], options: RunOption
     };
 
     const out: Buffer[] = [];
-    const { onLine } = options;
-    if (onLine) {
+    const { onLine, onData } = options;
+    if (onData) {
+      child.stdout!.on('data', (chunk: Buffer) => guarded(() => onData(chunk)));
+    } else if (onLine) {
       const decoder = new StringDecoder('utf8');
       let pending = '';
       child.stdout!.on('data', (chunk: Buffer) => {
@@ -199,7 +206,7 @@ export function run(program: string, args: readonly string[], options: RunOption
           reject(callbackError);
         } else if (code === 0) {
           if (options.wantErr) resolvePromise(Buffer.concat(errChunks).toString('utf8'));
-          else resolvePromise(onLine ? Buffer.alloc(0) : Buffer.concat(out));
+          else resolvePromise(onLine || onData ? Buffer.alloc(0) : Buffer.concat(out));
         } else if (timedOut) {
           reject(new Error(`${bin} did not finish within ${Math.round(options.timeout! / 100) / 10} s and was stopped`));
         } else {
