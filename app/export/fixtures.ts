@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FFMPEG, optionForms, run } from '../runner.js';
+import { clipFrame } from './kexpr.js';
 
 /** Runs a graph whose output label is [out] and gives the raw output in the given format. */
 export async function runGraph(graph: string, outArgs: string[], cwd?: string): Promise<Buffer> {
@@ -30,7 +31,7 @@ export async function volumeFrames(expr: (K: string) => string, count: number, r
   const m = Math.ceil(8000 / num);
   const sr = num * m; // samples per second
   const per = den * m; // samples per picture frame
-  const K = `(t*${num}/${den}+${k0})`;
+  const K = clipFrame('volume', k0, rate);
   const graph =
     `aevalsrc=exprs=1:s=${sr}:n=${per}:d=${((count * per) / sr).toFixed(6)},` +
     `volume=volume='${expr(K)}':eval=frame:precision=double[out]`;
@@ -45,7 +46,7 @@ export async function volumeFrames(expr: (K: string) => string, count: number, r
  * precision). `expr` gets the frame text of geq, "(N+{k0})".
  */
 export async function geqFrames(expr: (K: string) => string, count: number, k0 = 0): Promise<number[]> {
-  const graph = `color=s=2x2:r=25:d=${(count / 25).toFixed(4)},format=grayf32,geq=lum='${expr(`(N+${k0})`)}'[out]`;
+  const graph = `color=s=2x2:r=25:d=${(count / 25).toFixed(4)},format=grayf32,geq=lum='${expr(clipFrame('geq', k0))}'[out]`;
   const raw = await runGraph(graph, ['-f', 'rawvideo', '-pix_fmt', 'grayf32le']);
   const out: number[] = [];
   for (let i = 0; i < count && i * 16 + 4 <= raw.length; i++) out.push(raw.readFloatLE(i * 16));

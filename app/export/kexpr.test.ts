@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kv } from '../www/js/model/keys.js';
 import type { Key } from '../www/js/model/types.js';
 import { geqFrames, rgbaFrames, volumeFrames } from './fixtures.js';
-import { kexpr } from './kexpr.js';
+import { clipFrame, kexpr } from './kexpr.js';
 import { motion } from './picture-fx.js';
 
 /** True when every value lies within a millionth of the wanted one. */
@@ -113,5 +113,17 @@ describe('kexpr in the encoder', () => {
     const mo = { x: keys.map(([f]): Key => [f, 0]), o: keys.map(([f, v]): Key => [f, 1 - v]) };
     const raw = await rgbaFrames(`color=white:s=32x18:r=25:d=0.2,format=yuva420p${motion(mo, 0, 32, 18, 1)}[out]`, 3);
     expect([0, 1, 2].map((f) => raw[f * 32 * 18 * 4 + (9 * 32 + 16) * 4 + 3])).toEqual([255, 229, 204]);
+  });
+});
+
+describe('clipFrame', () => {
+  it.each<[Parameters<typeof clipFrame>[0], string]>([
+    ['perspective', '(in-1+3)'],
+    ['geq', '(N+3)'],
+    ['crop', '(n+3)'],
+    ['volume', '(t*30000/1001+3)'],
+  ])('writes the %s filter\'s frame with the rounded k0', (filter, text) => {
+    expect(clipFrame(filter, 2.5, [30000, 1001])).toBe(text);
+    expect(clipFrame(filter, NaN, [30000, 1001])).toBe(text.replace('+3', '+0'));
   });
 });

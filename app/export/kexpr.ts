@@ -9,6 +9,28 @@ import { bakeKeys, readKeys, keyValue, type KeyLike } from '../www/js/model/keys
 import type { Key } from '../www/js/model/types.js';
 import { d6 } from './filter-text.js';
 
+/** Where a filter's frame count starts, so a clip's keys are read at the right frame. */
+export type FrameCounter = 'perspective' | 'geq' | 'crop' | 'volume';
+
+/**
+ * The text of a clip's frame inside a filter, `k0` (rounded) being the clip frame at which the
+ * row starts: the perspective filter's "in" counts from 1, geq's "N" and crop's "n" from 0, and
+ * the volume filter has the time "t" in seconds, turned into frames at the rate num/den.
+ */
+export function clipFrame(filter: FrameCounter, k0: number, rate: readonly [number, number] = [1, 1]): string {
+  const k = Number.isFinite(k0) ? Math.round(k0) || 0 : 0;
+  switch (filter) {
+    case 'perspective':
+      return `(in-1+${k})`;
+    case 'geq':
+      return `(N+${k})`;
+    case 'crop':
+      return `(n+${k})`;
+    case 'volume':
+      return `(t*${rate[0]}/${rate[1]}+${k})`;
+  }
+}
+
 /** A value as written: six decimals, and that rounding used for every later sum too. */
 const r6 = (v: number): number => Number(v.toFixed(6));
 

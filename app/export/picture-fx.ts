@@ -7,14 +7,9 @@ import { MO0, PIN } from '../www/js/model/tables.js';
 import { KEY_SIM_MIN, satMix } from '../www/js/model/colour.js';
 import type { ChromaKey, Key, Look, Motion, Pin } from '../www/js/model/types.js';
 import { d4, filterValue, fixed } from './filter-text.js';
-import { kexpr } from './kexpr.js';
+import { clipFrame, kexpr } from './kexpr.js';
 
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-
-/** A frame offset as written after a frame variable: the row's `k0`, rounded, 0 when not a number. */
-function offset(k0: unknown): number {
-  return typeof k0 === 'number' && Number.isFinite(k0) ? Math.round(k0) || 0 : 0;
-}
 
 /** A frame size as a whole number of pixels. */
 function size(n: unknown): number {
@@ -45,14 +40,13 @@ const MOVES = ['x', 'y', 's', 'r'] as const;
 export function motion(mo: Motion | null | undefined, k0: number, W: number, H: number, suffix: string | number): string {
   if (!isRecord(mo)) return '';
   const m = mo as Motion;
-  const ease = m.ease === true;
-  const k = offset(k0);
+  const ease = !!m.ease; // as the model reads it
   const w = size(W);
   const h = size(H);
   let text = '';
   const moves = MOVES.some((p) => Array.isArray(m[p]) || (typeof m[p] === 'number' && m[p] !== MO0[p]));
   if (moves) {
-    const K = `(in-1+${k})`;
+    const K = clipFrame('perspective', k0);
     const X = `(${kexpr(m.x, K, MO0.x, ease)})*${w}`;
     const Y = `(${kexpr(m.y, K, MO0.y, ease)})*${h}`;
     const S = `(${kexpr(m.s, K, MO0.s, ease)})`;
@@ -81,7 +75,7 @@ export function motion(mo: Motion | null | undefined, k0: number, W: number, H: 
     );
   }
   if (Array.isArray(m.o) || (typeof m.o === 'number' && m.o !== MO0.o)) {
-    const o = kexpr(m.o, `(N+${k})`, MO0.o, ease);
+    const o = kexpr(m.o, clipFrame('geq', k0), MO0.o, ease);
     const s = String(suffix);
     text +=
       `,split[mo${s}][ma${s}];[ma${s}]alphaextract,geq=lum='p(X,Y)*clip(${o},0,1)'[mg${s}];` +
@@ -107,7 +101,7 @@ const PIN_PROPS = ['x0', 'y0', 'x1', 'y1', 'x2', 'y2', 'x3', 'y3'] as const;
 export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: number): string {
   if (!isRecord(pin)) return '';
   const p = pin as Pin;
-  const K = `(in-1+${offset(k0)})`;
+  const K = clipFrame('perspective', k0);
   const w = size(W);
   const h = size(H);
   // Curved corner keys are baked by the model first, so the frames below are every whole frame there.
