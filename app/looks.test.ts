@@ -223,7 +223,7 @@ describe('looks inside a saved project', () => {
     return {
       clips: [clip('a', 'Film'), clip('b'), clip('c', 'Film'), { id: 'd', lut: { id: 'b:Vivid.cube', name: 'Vivid', mix: 1 } }],
       seqs: [
-        { id: 's2', clips: [clip('e', 'Other'), clip('f', 'Film')] },
+        { id: 's2', clips: [clip('e', 'Other'), clip('f', 'Film'), { id: 'h', lut: { id: 'U:Film.cube', name: 'Film', mix: 1 } }] },
         { id: 's3', clips: [clip('g', 'Gone')] },
       ],
       lutFiles: undefined as unknown,
@@ -275,7 +275,7 @@ describe('looks inside a saved project', () => {
     const luts = (list: C[]) => list.map((c) => c.lut && [c.lut.id, c.lut.name]);
     const film2 = ['u:Film (2).cube', 'Film (2)'];
     expect(luts(opened.clips)).toEqual([film2, undefined, film2, ['b:Vivid.cube', 'Vivid']]);
-    expect(luts(opened.seqs[0].clips)).toEqual([['u:Other.cube', 'Other'], film2]);
+    expect(luts(opened.seqs[0].clips)).toEqual([['u:Other.cube', 'Other'], film2, film2]);
     expect(luts(opened.seqs[1].clips)).toEqual([['u:Gone.cube', 'Gone']]);
   });
 

@@ -287,7 +287,7 @@ export async function lutsPack(record: ClipLists, own: string): Promise<void> {
   let total = 0;
   for (const clip of allClips(record)) {
     const id = clip.lut?.id;
-    if (typeof id !== 'string' || !id.startsWith('u:')) continue;
+    if (typeof id !== 'string' || !/^u:/i.test(id)) continue;
     const file = id.slice(2);
     if (Object.hasOwn(files, file)) continue;
     const path = await lutFile(id, own);
@@ -341,7 +341,8 @@ export async function lutsUnpack(record: ClipLists, own: string): Promise<Unpack
     if (`${name}.cube` !== file) moved.set(`u:${file}`, name);
   }
   for (const clip of allClips(record)) {
-    const name = clip.lut && moved.get(clip.lut.id);
+    const id = clip.lut?.id;
+    const name = typeof id === 'string' && /^u:/i.test(id) ? moved.get(`u:${id.slice(2)}`) : undefined;
     if (clip.lut && name !== undefined) {
       clip.lut.name = name;
       clip.lut.id = `u:${name}.cube`;
