@@ -8,6 +8,7 @@ interface Row {
   clips: Clip[]; // sorted by `at`
   reach: number[]; // reach[i]: the latest end among clips[0..i] (rises even where clips overlap)
   byEnd: Map<number, Clip>; // the first clip (in the project's order) ending at a frame
+  hint: number; // where the last look-up landed: playback reads frames in order
 }
 
 export interface FrameIndex {
@@ -23,7 +24,7 @@ export function frameIndex(p: Project): FrameIndex {
   const on = new Map<string, boolean>();
   for (const t of p.tracks) {
     if (rows.has(t.id)) continue;
-    rows.set(t.id, { clips: [], reach: [], byEnd: new Map() });
+    rows.set(t.id, { clips: [], reach: [], byEnd: new Map(), hint: 0 });
     on.set(t.id, audible(p, t));
   }
   for (const c of p.clips) {
@@ -43,19 +44,33 @@ export function frameIndex(p: Project): FrameIndex {
   return { p, rows, media, on, views: new Map() };
 }
 
+/** Whether clips[i] is the last clip starting at or before f. */
+function lastAtOrBefore(clips: Clip[], i: number, f: number): boolean {
+  return i >= 0 && i < clips.length && clips[i]!.at <= f && (i + 1 === clips.length || clips[i + 1]!.at > f);
+}
+
 /** The clip covering frame f on a track (`at` ≤ f < end); where clips overlap, the latest-starting one. */
 export function coverAt(ix: FrameIndex, trackId: string, f: number): Clip | undefined {
   const row = ix.rows.get(trackId);
   if (!row) return undefined;
   const { clips, reach } = row;
-  let lo = 0;
-  let hi = clips.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (clips[mid]!.at <= f) lo = mid + 1;
-    else hi = mid;
+  // i: the last clip starting at or before f. Try where the last look-up landed and the clip
+  // after it first, so reading frame after frame never searches.
+  let i: number;
+  if (lastAtOrBefore(clips, row.hint, f)) i = row.hint;
+  else if (lastAtOrBefore(clips, row.hint + 1, f)) i = row.hint + 1;
+  else {
+    let lo = 0;
+    let hi = clips.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (clips[mid]!.at <= f) lo = mid + 1;
+      else hi = mid;
+    }
+    i = lo - 1;
   }
-  for (let i = lo - 1; i >= 0 && reach[i]! > f; i--) {
+  if (i >= 0) row.hint = i;
+  for (; i >= 0 && reach[i]! > f; i--) {
     const c = clips[i]!;
     if (c.at + c.len > f) return c;
   }
@@ -91,6 +106,7 @@ export function clipBefore(ix: FrameIndex, c: Clip): Clip | undefined {
  * whole project would, without a walk over every clip and file at every frame.
  */
 export function viewFor(ix: FrameIndex, c: Clip): Project {
+  if (!c.xIn) return ix.p; // without a dissolve the rules look at no other clip
   let v = ix.views.get(c);
   if (!v) {
     const b = clipBefore(ix, c);

@@ -54,10 +54,9 @@ export function exportMotion(c: Clip): Motion | null {
  * many times as many frames smooth slow motion needs (its slowest speed below 0.95: 1 ÷ that
  * speed rounded up, at most 8), else 0.
  */
-export function fixFor(p: Project, c: Clip): PlanFix | null {
+export function fixFor(p: Project, c: Clip, m = media(p, c.mid)): PlanFix | null {
   const f = c.fix;
   if (!f || c.text || isAdj(c) || track(p, c.track)?.kind !== 'v') return null;
-  const m = media(p, c.mid);
   if (!m || m.still || m.gen === 'seq') return null;
   let smooth = 0;
   if (f.smooth) {
@@ -110,7 +109,7 @@ function pictureKeys(x: Ctx, c: Clip, m: Media, t: Track) {
     tr: t.id,
     look: lookOf(c.look),
     tlook: c.text ? null : lookOf(t.fx?.look),
-    fix: fixFor(p, c),
+    fix: fixFor(p, c, m),
     key: c.key ? { ...c.key } : null,
     pin: c.pin && !c.text ? structuredClone(c.pin) : null,
     lut: c.lut && fin(c.lut.mix, 0) > 0 ? { ...c.lut } : null,
@@ -244,15 +243,16 @@ function rows(x: Ctx): { v: (PictureRow | AdjustRow)[]; a: SoundRow[] } {
       if (b && mb && tokB) {
         const te = Math.min(c.at + xl, x.to);
         const L = te - c.at;
-        if (!sound) v.push({ ...tailBase(x, b, mb, tokB, c.at, L), still: mb.still || !!b.text, ...pictureKeys(x, b, mb, t) });
+        // Keys are added to the base in place, in the order the rows list them.
+        if (!sound) v.push(Object.assign(tailBase(x, b, mb, tokB, c.at, L), { still: mb.still || !!b.text }, pictureKeys(x, b, mb, t)));
         else if (heard(b)) {
           // It fades out across the whole dissolve (unless the export ends inside it).
           const fadeOut = te === c.at + xl ? secs(p, L) : 0;
-          a.push({ ...tailBase(x, b, mb, tokB, c.at, L), fadeOut, ...soundKeys(x, b, mb, t, c.at, te) });
+          a.push(Object.assign(tailBase(x, b, mb, tokB, c.at, L), { fadeOut }, soundKeys(x, b, mb, t, c.at, te)));
         }
       }
-      if (!sound) v.push({ ...ownBase(x, c, m, token, cs, ce), still: m.still || !!c.text, text: !!c.text, ...pictureKeys(x, c, m, t) });
-      else if (heard(c)) a.push({ ...ownBase(x, c, m, token, cs, ce), ...soundKeys(x, c, m, t, cs, ce) });
+      if (!sound) v.push(Object.assign(ownBase(x, c, m, token, cs, ce), { still: m.still || !!c.text, text: !!c.text }, pictureKeys(x, c, m, t)));
+      else if (heard(c)) a.push(Object.assign(ownBase(x, c, m, token, cs, ce), soundKeys(x, c, m, t, cs, ce)));
     }
   }
   return { v, a };
