@@ -34,6 +34,8 @@ export interface Packed {
 
 /** A message as its text frame and the binary frames that follow it. */
 export function pack(message: unknown): Packed {
+  // Most messages hold nothing JSON cannot carry: they skip the (much slower) replacer.
+  if (plain(message, 0)) return { text: `0:${JSON.stringify(message)}`, parts: [] };
   const parts: Uint8Array[] = [];
   const json = JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
     // The holder's own value: `value` has already been through toJSON (a Buffer turns into a record).
@@ -55,6 +57,24 @@ export function pack(message: unknown): Packed {
   return { text: `${parts.length}:${json}`, parts };
 }
 
+/** True when plain JSON carries the value exactly (no arrays, no numbers JSON cannot hold, no gaps). */
+function plain(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (value === null || typeof value !== 'object') return true;
+  if (depth > 200 || ArrayBuffer.isView(value)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (item === undefined || !plain(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !plain((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
 /** How many binary frames follow this text frame. */
 export function partCount(text: string): number {
   const colon = text.indexOf(':');
@@ -68,6 +88,8 @@ export function unpack(text: string, parts: readonly Uint8Array[]): unknown {
   const n = partCount(text);
   if (n !== parts.length) throw new Error('malformed bridge message');
   const json = text.slice(text.indexOf(':') + 1);
+  // A tag's key is written as the escape \u0000; without one, plain JSON is the whole message.
+  if (!json.includes('\\u0000')) return JSON.parse(json);
   return JSON.parse(json, (_key, value: unknown) => {
     if (value === null || typeof value !== 'object' || !Object.hasOwn(value, TAG)) return value;
     const tagged = value as Record<string, unknown>;

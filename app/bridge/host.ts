@@ -111,7 +111,7 @@ function serve(ws: WebSocket, handlers: Map<string, Handler>, options: BridgeOpt
       text = undefined;
       parts = [];
       if (typeof id !== 'number' || typeof op !== 'string') throw new Error('malformed bridge message');
-      void answer(ws, id, op, Array.isArray(args) ? args : [], handlers, options);
+      answer(ws, id, op, Array.isArray(args) ? args : [], handlers, options);
     } catch {
       // The start-up script never sends a malformed frame; whatever did is not our page.
       ws.close(1002, 'malformed bridge message');
@@ -124,34 +124,41 @@ function asBytes(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-/** Runs one request and sends its answer; never throws (a failure is the answer). */
-async function answer(
-  ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, Handler>, options: BridgeOptions,
-) {
-  let reply: { id: number; v?: unknown; e?: string };
+/**
+ * Runs one request and sends its answer; never throws (a failure is the answer). An answer that
+ * is ready at once goes out at once, without waiting for a later turn.
+ */
+function answer(ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, Handler>, options: BridgeOptions) {
+  const fail = (err: unknown) => reply(ws, { id, e: err instanceof Error ? err.message : String(err) });
+  let result: unknown;
   try {
-    reply = { id, v: await call(op, args, handlers, options) };
+    result = call(op, args, handlers, options);
   } catch (err) {
-    reply = { id, e: err instanceof Error ? err.message : String(err) };
+    return fail(err);
   }
+  if (result instanceof Promise) result.then((v) => reply(ws, { id, v }), fail);
+  else reply(ws, { id, v: result });
+}
+
+function reply(ws: WebSocket, message: { id: number; v?: unknown; e?: string }): void {
   let packed;
   try {
-    packed = pack(reply);
+    packed = pack(message);
   } catch (err) {
-    packed = pack({ id, e: err instanceof Error ? err.message : String(err) });
+    packed = pack({ id: message.id, e: err instanceof Error ? err.message : String(err) });
   }
   send(ws, packed.text, packed.parts);
 }
 
-async function call(op: string, raw: unknown[], handlers: Map<string, Handler>, options: BridgeOptions) {
+function call(op: string, raw: unknown[], handlers: Map<string, Handler>, options: BridgeOptions): unknown {
   const args = convertArgs(op, raw);
   const handler = handlers.get(op);
   if (!handler) throw new Error(OPERATIONS[op].missing);
   if (OPERATIONS[op].args[0] === 'files') {
     // The page sends a drop id and a count; the File objects themselves went to the window layer.
     const [dropId, count] = raw;
-    if (typeof dropId !== 'string' || typeof count !== 'number' || !options.resolveFiles) return handler([]);
-    return handler(count ? await options.resolveFiles(dropId, count) : []);
+    if (typeof dropId !== 'string' || typeof count !== 'number' || !count || !options.resolveFiles) return handler([]);
+    return options.resolveFiles(dropId, count).then((paths) => handler(paths));
   }
   return handler(...args);
 }

@@ -1,0 +1,121 @@
+// The bridge against a bare WebSocket echo between the same two ends (the page in the real window,
+// the host process), and the host's start-up against bare Chromium in app mode on a static page.
+// Prints the ratios; each should stay under 1.5.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { builtApp, cleanUp, tempFolder, until } from '../app/test-host.js';
+import { chromiumFlags, findChromium } from '../app/window/chromium.js';
+import { devtools } from '../app/window/devtools.js';
+
+const ROUNDS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const line = (what: string, ours: number, ref: number) =>
+  console.log(`${what.padEnd(44)} bridge ${ours.toFixed(1).padStart(7)} ms   bare ${ref.toFixed(1).padStart(7)} ms   ratio ${(ours / ref).toFixed(2)}`);
+
+async function transport(): Promise<void> {
+  const { startHost } = await import('../app/host.js');
+  const appDir = await builtApp();
+  const host = await startHost({ appDir, argv: [], env: { ...process.env, TARN_VIDEO_TEST: tempFolder() } });
+  await host.window.loaded;
+  await until(() => host.window.evaluate<boolean>(`typeof tarnvideo === 'object'`));
+  host.bridge.handle('genPicture', (bytes: Uint8Array) => bytes);
+  const floats = 4 * 1024 * 1024; // 16 MB
+
+  // The reference: an echo server in the host process, opened from the page.
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 1 << 30 });
+  echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data as Buffer, { binary: isBinary })));
+  await new Promise((r) => echo.once('listening', r));
+  const port = (echo.address() as { port: number }).port;
+  await host.window.evaluate(`new Promise((resolve) => {
+    const ws = new WebSocket('ws://127.0.0.1:${port}/');
+    ws.binaryType = 'arraybuffer';
+    let waiting = [];
+    ws.onmessage = (e) => waiting.shift()(e.data);
+    ws.onopen = () => resolve();
+    window.bare = (data) => new Promise((r) => { waiting.push(r); ws.send(data) });
+  })`);
+
+  const page = (expression: string) => host.window.evaluate<number>(expression);
+  const timed = (body: string) => `(async () => { const t = performance.now(); ${body}; return performance.now() - t })()`;
+  const small = `'{"id":1,"op":"about","args":[]}'`;
+  const cases: [string, string, string][] = [
+    ['1,000 small requests, one after another', `for (let i = 0; i < 1000; i++) await tarnvideo.about()`, `for (let i = 0; i < 1000; i++) await bare(${small})`],
+    ['1,000 small requests, all at once', `await Promise.all(Array.from({ length: 1000 }, () => tarnvideo.about()))`, `await Promise.all(Array.from({ length: 1000 }, () => bare(${small})))`],
+    ['16 MB float array there and back', `await tarnvideo.genPicture(window.floats)`, `await bare(window.floats.buffer)`],
+  ];
+  await page(`(window.floats = new Float32Array(${floats}).map((_, i) => Math.sin(i)), 0)`);
+  for (const [what, ours, ref] of cases) {
+    const a: number[] = [];
+    const b: number[] = [];
+    await page(timed(ours)); // warm-up
+    await page(timed(ref));
+    for (let i = 0; i < ROUNDS; i++) {
+      a.push(await page(timed(ours)));
+      b.push(await page(timed(ref)));
+    }
+    line(what, median(a), median(b));
+  }
+  echo.close();
+  await host.quit();
+}
+
+// When the page shown first painted, in ms since the epoch (0 while it has not).
+const PAINTED = `(() => { const p = performance.getEntriesByName('first-paint')[0]; return p ? performance.timeOrigin + p.startTime : 0 })()`;
+
+/** Milliseconds from `t0` to the first paint of the page a bare Chromium shows, read over its pipe. */
+async function firstPaint(send: (m: string, p?: object, s?: string) => Promise<any>, t0: number): Promise<number> {
+  for (;;) {
+    const { targetInfos } = await send('Target.getTargets');
+    const target = targetInfos.find((t: { type: string; url: string }) => t.type === 'page' && !t.url.startsWith('data:'));
+    if (target) {
+      const { sessionId } = await send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+      const paint = await until(async () => {
+        const r = await send('Runtime.evaluate', { expression: PAINTED, returnByValue: true }, sessionId);
+        return r.result.value as number;
+      });
+      return paint - t0;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function startUp(): Promise<void> {
+  const { startHost } = await import('../app/host.js');
+  const appDir = await builtApp();
+  const page = join(tempFolder(), 'static.html');
+  writeFileSync(page, `<!doctype html><html style="background:#121212"><body><div style="color:#ddd">Tarn Video</div></body></html>`);
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = Date.now();
+    const host = await startHost({ appDir, argv: [], env: { ...process.env, TARN_VIDEO_TEST: tempFolder() } });
+    await host.window.loaded;
+    ours.push((await until(() => host.window.evaluate<number>(PAINTED))) - t0);
+    await host.quit();
+
+    const dir = mkdtempSync(join(tmpdir(), 'tarn-bare-'));
+    const t1 = Date.now();
+    const child = spawn(findChromium(), chromiumFlags({ url: `file://${page}`, userDataDir: dir, headless: true, root: process.getuid?.() === 0 }), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const dt = devtools(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    bare.push(await firstPaint((m, p, s) => dt.send(m, p, s), t1));
+    // Closed as the host closes its window, so that the profile can be removed afterwards.
+    await dt.send('Browser.close').catch(() => {});
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  }
+  console.log(`${'start-up to the first paint'.padEnd(44)} host   ${median(ours).toFixed(0).padStart(7)} ms   bare ${median(bare).toFixed(0).padStart(7)} ms   ratio ${(median(ours) / median(bare)).toFixed(2)}`);
+}
+
+try {
+  await transport();
+  await startUp();
+} finally {
+  cleanUp();
+}
+process.exit(0);
