@@ -6,7 +6,7 @@ import { at } from './evaluate.js';
 import { fileMedia, stillMedia } from './fixtures.js';
 import { frameIndex } from './frame-index.js';
 import { trackFader } from './mixer.js';
-import { exportPlan } from './plan.js';
+import { exportPlan, rangePlan } from './plan.js';
 import type { AdjustRow, FrameItem, PictureRow, PlanRecord, SoundRow } from './plan-types.js';
 import { genMedia, newProject, seqEnd, track } from './project.js';
 import { TEXT0 } from './tables.js';
@@ -18,6 +18,7 @@ interface Seen {
   src: number;
   alpha: number;
   tail: boolean;
+  end?: number; // where the item's clip ends, from the preview
 }
 
 const clipArb = (picture: boolean) =>
@@ -100,6 +101,7 @@ function preview(p: Project, f: number, titles: Record<string, string>, ix: Retu
       src: i.src,
       alpha: i.alpha,
       tail: i.tail,
+      end: i.clip.at + i.clip.len,
     }));
 }
 
@@ -150,6 +152,30 @@ describe('the preview and the export', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('agree inside an exported range about what shows and which source frame it shows', () => {
+    // Fades and dissolves the range cuts through are dropped at its edges; everything else holds.
+    const arb = fc.tuple(sceneArb, fc.integer({ min: 0, max: 150 }), fc.integer({ min: 1, max: 150 }));
+    fc.assert(
+      fc.property(arb, ([s, a, n]) => {
+        const { p, titles } = build(s);
+        const plan = rangePlan(p, { a, b: a + n }, 'mp4', undefined, titles);
+        if (typeof plan === 'string') {
+          expect(a).toBeGreaterThanOrEqual(seqEnd(p));
+          return;
+        }
+        const ix = frameIndex(p);
+        for (let f = 0; f < Math.round((plan.dur * plan.fps[0]) / plan.fps[1]); f++) {
+          // A dissolve the range starts inside loses its tail (the incoming clip starts where the tail's clip ends).
+          const want = preview(p, a + f, titles, ix).filter((w) => !w.tail || w.end! >= a);
+          const got = exported(plan, f);
+          expect(got.map((g) => [g.tr, g.token]), `frame ${a + f}`).toEqual(want.map((w) => [w.tr, w.token]));
+          got.forEach((g, i) => expect(g.src, `source at frame ${a + f}`).toBeCloseTo(want[i]!.src, 5));
+        }
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -38,6 +38,9 @@ function lookOf(l: Look | undefined): Look | null {
   return { b: l.b, c: l.c, s: l.s };
 }
 
+/** A look table as the export needs it: a copy when it is mixed in at all, else null. */
+const lutOf = (c: Clip) => (c.lut && fin(c.lut.mix, 0) > 0 ? { ...c.lut } : null);
+
 /**
  * The motion the export applies: none unless the clip moves or fades by its motion or has volume
  * keys; then a copy of the whole record, with curved keys baked into straight ones.
@@ -112,7 +115,7 @@ function pictureKeys(x: Ctx, c: Clip, m: Media, t: Track) {
     fix: fixFor(p, c, m),
     key: c.key ? { ...c.key } : null,
     pin: c.pin && !c.text ? structuredClone(c.pin) : null,
-    lut: c.lut && fin(c.lut.mix, 0) > 0 ? { ...c.lut } : null,
+    lut: lutOf(c),
     mask,
   };
 }
@@ -141,15 +144,24 @@ function soundKeys(x: Ctx, c: Clip, m: Media, t: Track, cs: number, ce: number) 
   };
 }
 
+/**
+ * Fade-in and fade-out frames of a clip's row over frames cs..ce−1, each at most the row's length.
+ * A cut through a fade drops it, as a cut on the timeline does.
+ */
+function fades(x: Ctx, c: Clip, cs: number, ce: number): [number, number] {
+  const L = ce - cs;
+  const fi = cs === c.at ? Math.min(fadeInLen(viewFor(x.ix, c), c), L) : 0;
+  const fo = ce === end(c) ? Math.min(Math.max(0, fin(c.fadeOut, 0)), L) : 0;
+  return [fi, fo];
+}
+
 /** The first eleven keys of a clip's own row over timeline frames cs..ce−1 (a range cuts it). */
 function ownBase(x: Ctx, c: Clip, m: Media, token: string, cs: number, ce: number): RowBase {
   const { p } = x;
   const d = cs - c.at; // frames cut off the front
   const L = ce - cs;
   const ramp = !c.hold && rampOf(c) ? rampRows(p, c, d, L) : null;
-  // A cut through a fade drops it, as a cut on the timeline does.
-  const fi = cs === c.at ? Math.min(fadeInLen(viewFor(x.ix, c), c), L) : 0;
-  const fo = ce === end(c) ? Math.min(fin(c.fadeOut, 0), L) : 0;
+  const [fi, fo] = fades(x, c, cs, ce);
   return {
     token,
     in: secs(p, m.still || c.text ? c.in : srcAt(c, cs)),
@@ -158,8 +170,8 @@ function ownBase(x: Ctx, c: Clip, m: Media, token: string, cs: number, ce: numbe
     speed: c.hold || ramp ? 1 : sp(c),
     hold: !!c.hold,
     ramp,
-    fadeIn: secs(p, Math.max(0, fi)),
-    fadeOut: secs(p, Math.max(0, fo)),
+    fadeIn: secs(p, fi),
+    fadeOut: secs(p, fo),
     mo: exportMotion(c),
     k0: d,
   };
@@ -194,11 +206,10 @@ function tailBase(x: Ctx, b: Clip, mb: Media, token: string, at: number, L: numb
 function adjustRow(x: Ctx, c: Clip, t: Track, cs: number, ce: number): AdjustRow | null {
   const { p } = x;
   const look = lookOf(c.look);
-  const lut = c.lut && fin(c.lut.mix, 0) > 0 ? { ...c.lut } : null;
+  const lut = lutOf(c);
   if (t.kind !== 'v' || (!look && !lut)) return null;
   const L = ce - cs;
-  const fi = cs === c.at ? Math.min(fadeInLen(viewFor(x.ix, c), c), L) : 0;
-  const fo = ce === end(c) ? Math.min(fin(c.fadeOut, 0), L) : 0;
+  const [fi, fo] = fades(x, c, cs, ce);
   const em = exportMotion(c);
   let mo: AdjustRow['mo'] = null;
   if (em && em.o !== undefined) {
