@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { attachBridge, BRIDGE_PATH, type Bridge } from './bridge/host.js';
+import { schedulePrune } from './cache/index.js';
 import { message, useDialogs } from './dialogs/index.js';
 import { operationHandlers } from './operations.js';
 import { startServers, type Servers } from './serve/index.js';
@@ -66,6 +67,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   }
 
   makeProfile(start.profile);
+  const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   const windowDir = join(start.profile, PROFILE_ENTRIES.window);
   mkdirSync(windowDir, { recursive: true });
   const servers = await startServers({
@@ -87,6 +89,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit }))) bridge.handle(op, handler);
 
   quitNow = async () => {
+    clearTimeout(pruning);
     beforeQuit();
     bridge.close();
     await Promise.all([window?.close(), servers.close()]);

@@ -5,6 +5,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Bridge, Handler } from './bridge/host.js';
+import { cacheFile, genPicture, nestFile, onsets, proxy, thumbs, wave } from './cache/index.js';
 import { openFiles } from './dialogs/index.js';
 import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
@@ -39,6 +40,14 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
       const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
       return path ? mediaInfo(path, cache) : undefined;
     },
+
+    proxy: (token: string) => proxy(cache, token, (p) => ctx.emit('progress', p)),
+    thumbs: (token: string, n: number) => thumbs(cache, token, n),
+    wave: (token: string, ast: number, nst: number) => wave(cache, token, ast, nst),
+    onsets: (token: string, from: number, len: number, ast: number, nst: number) => onsets(cache, token, from, len, ast, nst),
+    genPicture: (bytes: Uint8Array) => genPicture(cache, bytes),
+    nestFile: (key: string, hq: boolean) => nestFile(cache, key, hq),
+    cacheFile: (ext: string) => cacheFile(cache, ext),
 
     luts: () => luts(ownLooks),
     lutAdd: () =>

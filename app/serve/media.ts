@@ -1,7 +1,9 @@
 // The media server's answers: a file by its token, for the page's players, pictures and sound.
 import { createReadStream, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
+import { pipeline } from 'node:stream';
+import { byteRange } from './ranges.js';
 
 /** Content types of media by ending; .mov and .mkv are announced so that the player attempts them. */
 export const MIME: Readonly<Record<string, string>> = {
@@ -53,8 +55,10 @@ function fail(res: ServerResponse, status: number, body: string): void {
 }
 
 /**
- * Answers one media request ("/m/{token}", with "?proxy=1" for the editing copy). A token this
- * run did not issue gets 404 "not found"; a file gone since gets 404 "gone".
+ * Answers one media request ("/m/{token}", with "?proxy=1" for the editing copy): the whole file,
+ * or the one byte range the Range header asks for, streamed from the disk. A token this run did
+ * not issue gets 404 "not found"; a file gone since gets 404 "gone". Nothing the address holds is
+ * ever used as a path: the token is only looked up.
  */
 export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: MediaContext): void {
   const url = new URL(req.url ?? '/', 'http://media');
@@ -78,12 +82,38 @@ export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: Medi
   } catch {
     return fail(res, 404, 'gone');
   }
-  res.writeHead(200, { ...mediaHeaders(ctx.pageOrigin), 'Content-Type': mimeOf(path), 'Content-Length': String(size) });
-  if (req.method === 'HEAD') {
+  const range = byteRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     res.end();
     return;
   }
-  const body = createReadStream(path);
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  const [first, last] = range.whole ? [0, size - 1] : [range.first, range.last];
+  res.writeHead(range.whole ? 200 : 206, {
+    ...mediaHeaders(ctx.pageOrigin),
+    'Content-Type': mimeOf(path),
+    'Content-Length': String(last - first + 1),
+    ...(range.whole ? {} : { 'Content-Range': `bytes ${first}-${last}/${size}` }),
+    'Accept-Ranges': 'bytes',
+  });
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  sendFile(res, path, first, last);
+}
+
+/**
+ * Streams bytes `first` to `last` of a file into an answer. A client that goes away, or a file
+ * that cannot be read, ends both sides, so the file is closed at once.
+ */
+export function sendFile(res: ServerResponse, path: string, first?: number, last?: number): void {
+  pipeline(createReadStream(path, { start: first, end: last }), res, () => {
+    // Failures end the answer early (the client sees a cut-off body); nothing is left open.
+  });
+}
+
+/** The media server's request listener, for a server of its own. */
+export function mediaListener(ctx: MediaContext): RequestListener {
+  return (req, res) => answerMedia(req, res, ctx);
 }

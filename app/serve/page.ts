@@ -1,8 +1,9 @@
 // The page server's answers: the window's own files from the www folder, and the downloaded speech
 // models from the profile, with the headers that make the page cross-origin isolated.
-import { createReadStream, realpathSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { realpathSync, statSync } from 'node:fs';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { extname, relative, resolve, isAbsolute } from 'node:path';
+import { sendFile } from './media.js';
 
 /** Sent with every page file that exists (and its 404s), so the page is cross-origin isolated. */
 export const ISOLATION: Readonly<Record<string, string>> = {
@@ -97,7 +98,10 @@ export function answerPage(req: IncomingMessage, res: ServerResponse, root: stri
     res.end();
     return;
   }
-  const body = createReadStream(file.path);
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  sendFile(res, file.path);
+}
+
+/** The page server's request listener (page files only; the bridge's socket is attached apart). */
+export function pageListener(root: string, models: string): RequestListener {
+  return (req, res) => answerPage(req, res, root, models);
 }
