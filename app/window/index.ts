@@ -54,7 +54,11 @@ const DROP_TIMEOUT = 10_000;
 
 /** Starts Chromium and shows the page in it; resolves once the page is on its way in. */
 export async function openWindow(o: WindowOptions): Promise<EditorWindow> {
-  const program = o.chromium ?? findChromium(o.env);
+  const env = o.env ?? process.env;
+  if (process.platform === 'linux' && !o.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new Error('there is no screen to show the window on (neither DISPLAY nor WAYLAND_DISPLAY is set)');
+  }
+  const program = o.chromium ?? findChromium(env);
   const args = chromiumFlags({
     url: BACKGROUND,
     userDataDir: o.userDataDir,
