@@ -66,6 +66,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     });
   }
 
+  // From here on a failed start still gives the lock back.
+  quitNow = async () => beforeQuit();
   makeProfile(start.profile);
   const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   const windowDir = join(start.profile, PROFILE_ENTRIES.window);
@@ -75,6 +77,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     models: join(start.profile, PROFILE_ENTRIES.models),
     media: { pathOf, proxyOf: (token) => proxies.get(token) },
     ports: { page: rememberedPort(windowDir) },
+  }).catch(async (err: unknown) => {
+    await quit();
+    throw err;
   });
   rememberPort(windowDir, servers.pageOrigin);
 

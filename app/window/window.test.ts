@@ -238,3 +238,17 @@ describe('unattended mode', () => {
     expect(await page(`tarnvideo.test.read('notes.txt')`)).toBe('héllo');
   });
 });
+
+// Last: it ends this file's host.
+describe('closing the window', () => {
+  it('ends the host and its servers', async () => {
+    const { pageOrigin } = host.servers;
+    await host.window.command('Page.close');
+    await host.closed;
+    const refused = await new Promise<string>((resolve) =>
+      // A fresh connection: a kept-alive one from the tests above would only be reset.
+      request(pageOrigin, { agent: false }, (res) => resolve(String(res.statusCode))).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? '')).end(),
+    );
+    expect(refused).toBe('ECONNREFUSED');
+  });
+});
