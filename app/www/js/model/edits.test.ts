@@ -227,11 +227,22 @@ describe('move', () => {
     expect(byId(p, 'qa').link).toBeNull();
   });
 
-  it('alone, with Alt, the partner stays and the link goes', () => {
+  it.each([
+    ['along', 4, 0, { V1: [[4, 10]], A1: [[0, 10]] }],
+    ['up a track, still in line', 0, 1, { V2: [[0, 10]], A1: [[0, 10]] }],
+  ] as [string, number, number, object][])('alone, with Alt, %s: the partner stays and the link goes', (_w, df, dt, spans) => {
     const p = projectWith(pairAt(0, 10));
-    expect(move(p, ['pv'], 4, 0, false)).toBe(true);
-    expect(layout(p)).toEqual({ V1: [[4, 10]], A1: [[0, 10]] });
+    expect(move(p, ['pv'], df, dt, false)).toBe(true);
+    expect(layout(p)).toEqual(spans);
     expect(p.clips.map((c) => c.link)).toEqual([null, null]);
+  });
+
+  it('takes a partner from anywhere in the list', () => {
+    const [v, a] = pairAt(0, 10);
+    const p = projectWith([v, clipAt('V3', 0, 5), a]);
+    expect(move(p, ['pa'], 20)).toBe(true);
+    expect([v.at, a.at, v.link, a.link]).toEqual([20, 20, 'pa', 'pv']);
+    expect(remove(p, ['pv'])).toBe(2);
   });
 
   it('a move to where the clips already are changes nothing and reports false', () => {

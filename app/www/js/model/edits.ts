@@ -1,9 +1,11 @@
 // Putting clips on the timeline, deleting, trimming and moving them. Every operation keeps the
 // rule that no clip overlaps another on its track; a refused one leaves the project as it was.
-import { clearRange, clearStretches, frameArg, razor, type Stretch } from './cuts.js';
+import { razor } from './cuts.js';
+import { clipWithPartner, findWithLink, idTest } from './finding.js';
 import { uid } from './ids.js';
 import { shiftKeys } from './keys.js';
-import { clipById, fixLinks, groupOf, withLink } from './links.js';
+import { fixLinks } from './links.js';
+import { clearStretches, frameArg, type Stretch } from './pieces.js';
 import { end, media, track } from './project.js';
 import { sp, used } from './speed.js';
 import { fpsOf, srcFrames } from './time.js';
@@ -13,40 +15,61 @@ import type { Clip, Project, Track } from './types.js';
 // lands a hair below a whole number (10 ÷ 0.1) from losing a frame.
 const EPS = 0.000000001;
 
-const lockedTracks = (p: Project) => new Set(p.tracks.filter((t) => t.lock).map((t) => t.id));
+/** A test for clips on locked tracks; there are few tracks, so ids are compared rather than hashed. */
+function onLocked(p: Project): (c: Clip) => boolean {
+  const ids = p.tracks.filter((t) => t.lock).map((t) => t.id);
+  return ids.length ? (c) => ids.includes(c.track) : () => false;
+}
+
+/**
+ * For each given clip (one or two), in one pass: the largest end of other clips on its track that
+ * end at or before its start (0 when none), and the smallest start of those that start at or after
+ * its end (Infinity when none). Written for long timelines: one read of each clip's track first.
+ */
+function neighbours(p: Project, of: readonly Clip[]): { prev: number[]; next: number[] } {
+  const prev = of.map(() => 0);
+  const next = of.map(() => Infinity);
+  const k = of.length;
+  const tracks = of.map((c) => c.track);
+  const starts = of.map((c) => c.at);
+  const ends = of.map((c) => c.at + c.len);
+  for (const o of p.clips) {
+    const t = o.track;
+    for (let i = 0; i < k; i++) {
+      if (t !== tracks[i] || o === of[i]) continue;
+      const at = o.at;
+      const e = at + o.len;
+      if (e <= starts[i]! && e > prev[i]!) prev[i] = e;
+      if (at >= ends[i]! && at < next[i]!) next[i] = at;
+    }
+  }
+  return { prev, next };
+}
 
 /** The largest `end` of other clips on the clip's track that end at or before its start; 0 when none. */
 export function prevEnd(p: Project, c: Clip): number {
-  let best = 0;
-  for (const o of p.clips) {
-    if (o === c || o.track !== c.track) continue;
-    const e = o.at + o.len;
-    if (e <= c.at && e > best) best = e;
-  }
-  return best;
+  return neighbours(p, [c]).prev[0]!;
 }
 
 /** The smallest start of other clips on the clip's track that start at or after its end; Infinity when none. */
 export function nextStart(p: Project, c: Clip): number {
-  const e = c.at + c.len;
-  let best = Infinity;
-  for (const o of p.clips) {
-    if (o === c || o.track !== c.track) continue;
-    if (o.at >= e && o.at < best) best = o.at;
-  }
-  return best;
+  return neighbours(p, [c]).next[0]!;
 }
 
 /** True when any track has two clips that overlap. */
 export function overlaps(p: Project): boolean {
-  const byTrack = new Map<string, Clip[]>();
+  const ids: string[] = [];
+  const rows: Clip[][] = [];
   for (const c of p.clips) {
-    const row = byTrack.get(c.track);
-    if (row) row.push(c);
-    else byTrack.set(c.track, [c]);
+    let t = ids.indexOf(c.track);
+    if (t < 0) t = ids.push(c.track) - 1;
+    (rows[t] ??= []).push(c);
   }
-  for (const row of byTrack.values()) {
-    row.sort((x, y) => x.at - y.at);
+  for (const row of rows) {
+    // Tracks are mostly kept in time order already; sort only those that are not.
+    let sorted = true;
+    for (let i = 1; i < row.length && sorted; i++) sorted = row[i - 1]!.at <= row[i]!.at;
+    if (!sorted) row.sort((x, y) => x.at - y.at);
     for (let i = 1; i < row.length; i++) if (row[i]!.at < row[i - 1]!.at + row[i - 1]!.len) return true;
   }
   return false;
@@ -87,10 +110,13 @@ export function place(p: Project, mid: string, o: PlaceOptions): Clip[] {
 
   if (o.mode === 'insert') {
     razor(p, at);
-    const locked = lockedTracks(p);
-    for (const c of p.clips) if (!locked.has(c.track) && c.at >= at) c.at += len;
+    const locked = onLocked(p);
+    for (const c of p.clips) if (c.at >= at && !locked(c)) c.at += len;
   } else {
-    for (const t of [vt, atr]) if (t) clearRange(p, t.id, at, at + len);
+    // Both tracks are cleared in one pass, then one link check as if one had run after each.
+    const stretches = new Map<string, Stretch[]>();
+    for (const t of [vt, atr]) if (t) stretches.set(t.id, [{ a: at, b: at + len }]);
+    fixAfterClearing(p, clearStretches(p, stretches));
   }
 
   const made = [vt, atr]
@@ -110,8 +136,7 @@ export function place(p: Project, mid: string, o: PlaceOptions): Clip[] {
  * were deleted.
  */
 export function remove(p: Project, ids: Iterable<string>, ripple = false, linked = true): number {
-  const set = withLink(p, ids, linked);
-  const gone = p.clips.filter((c) => set.has(c.id));
+  const { clips: gone, places } = findWithLink(p, ids, linked);
   if (!gone.length) return 0;
   let a = Infinity;
   let b = -Infinity;
@@ -119,26 +144,35 @@ export function remove(p: Project, ids: Iterable<string>, ripple = false, linked
     a = Math.min(a, c.at);
     b = Math.max(b, c.at + c.len);
   }
+  // A track that still has something inside the gap keeps its timing, so nothing is pushed onto
+  // what lies before; locked tracks keep theirs anyway.
+  const held = ripple ? p.tracks.filter((t) => t.lock).map((t) => t.id) : [];
   const clips = p.clips;
   let w = 0;
-  for (const c of clips) if (!set.has(c.id)) clips[w++] = c;
-  clips.length = w;
-  if (ripple) {
-    // A track that still has something inside the gap keeps its timing, so nothing is pushed
-    // onto what lies before.
-    const held = lockedTracks(p);
-    for (const c of clips) if (c.at < b && c.at + c.len > a) held.add(c.track);
-    for (const c of clips) if (!held.has(c.track) && c.at >= b) c.at -= b - a;
+  let g = 0;
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i]!;
+    if (g < places.length && places[g] === i) {
+      g++;
+      continue;
+    }
+    clips[w++] = c;
+    if (ripple && c.at < b && c.at + c.len > a && !held.includes(c.track)) held.push(c.track);
   }
+  clips.length = w;
+  if (ripple) for (const c of clips) if (c.at >= b && !held.includes(c.track)) c.at -= b - a;
   fixLinks(p);
   return gone.length;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
-function restore(c: Clip, saved: Clip): void {
-  for (const k of Object.keys(c) as (keyof Clip)[]) delete c[k];
-  Object.assign(c, saved);
+/**
+ * The link check after clearing several stretches at once. A check after each would drop the
+ * links of whatever was cut or covered and of its partner: the cut clips lose theirs here, which
+ * makes `fixLinks` drop their partners'.
+ */
+function fixAfterClearing(p: Project, touched: readonly Clip[]): void {
+  for (const c of touched) c.link = null;
+  fixLinks(p);
 }
 
 /**
@@ -148,103 +182,92 @@ function restore(c: Clip, saved: Clip): void {
  * when something changed; a refused trim leaves the project as it was.
  */
 export function trim(p: Project, id: string, side: 'in' | 'out', f: number, ripple = false, linked = true): boolean {
-  const c = clipById(p, id);
-  if (!c || track(p, c.track)?.lock || (side !== 'in' && side !== 'out')) return false;
   const ff = frameArg(f);
-  if (ff === null) return false;
-  const group = groupOf(p, c, linked);
+  if (ff === null || (side !== 'in' && side !== 'out')) return false;
+  const group = clipWithPartner(p, id, linked);
+  const c = group[0];
+  if (!c || track(p, c.track)?.lock) return false;
   const cEnd = end(c);
 
   // Bounds of f, the position of the clip's own edge; each member's limit is carried over by its
   // offset from the clip, which is none for a pair that holds.
-  let lo: number;
-  let hi: number;
-  if (side === 'in') {
-    lo = -Infinity;
-    hi = Infinity;
-    for (const m of group) {
+  const near = ripple ? null : neighbours(p, group);
+  let lo = -Infinity;
+  let hi = Infinity;
+  group.forEach((m, i) => {
+    if (side === 'in') {
       const room = Math.floor(m.in / sp(m) + EPS);
-      const first = ripple ? c.at - room : Math.max(m.at - room, prevEnd(p, m)) - m.at + c.at;
-      lo = Math.max(lo, first);
+      lo = Math.max(lo, near ? Math.max(m.at - room, near.prev[i]!) - m.at + c.at : c.at - room);
       hi = Math.min(hi, c.at + m.len - 1);
-    }
-  } else {
-    lo = -Infinity;
-    hi = Infinity;
-    for (const m of group) {
+    } else {
       const src = media(p, m.mid);
       const last = m.hold || !src ? Infinity : m.at + Math.floor((srcFrames(p, src) - m.in) / sp(m) + EPS);
-      let limit = last - end(m) + cEnd;
-      if (!ripple) limit = Math.min(limit, nextStart(p, m) - end(m) + cEnd);
-      hi = Math.min(hi, limit);
+      hi = Math.min(hi, Math.min(last, near ? near.next[i]! : Infinity) - end(m) + cEnd);
       lo = Math.max(lo, cEnd - m.len + 1);
     }
-  }
+  });
   // Where the limits cross (a clip already past its source), never shorter than one frame wins.
   const to = side === 'in' ? Math.min(hi, Math.max(lo, ff)) : Math.max(lo, Math.min(hi, ff));
   const d = side === 'in' ? to - c.at : to - cEnd;
   if (!Number.isFinite(d) || d === 0) return false;
 
-  const saved = group.map(copy);
-  const inGroup = new Set(group);
-  const locked = lockedTracks(p);
-  const shifted = ripple ? p.clips.filter((o) => !inGroup.has(o) && !locked.has(o.track) && o.at >= cEnd) : [];
+  const shift = side === 'in' ? -d : d;
+  const after = group.map((m) => (side === 'in' ? { at: ripple ? m.at : m.at + d, len: m.len - d } : { at: m.at, len: m.len + d }));
+  // Without ripple the bounds keep each member between its neighbours, so only a ripple can make
+  // anything overlap.
+  let shifted: Clip[] = [];
+  if (ripple) {
+    const r = rippleFits(p, group, after, shift, cEnd);
+    if (!r) return false;
+    shifted = r;
+  }
 
-  for (const m of group) {
+  group.forEach((m, i) => {
     if (side === 'in') {
       if (!m.hold) m.in = Math.max(0, m.in + used(m, d));
-      m.len -= d;
-      if (!ripple) m.at += d;
       shiftKeys(m, -d);
-    } else {
-      m.len += d;
     }
-  }
-  const shift = side === 'in' ? -d : d;
+    m.at = after[i]!.at;
+    m.len = after[i]!.len;
+  });
   for (const o of shifted) o.at += shift;
-
-  if (shifted.some((o) => o.at < 0) || landsBadly(p, group, shifted, shift)) {
-    group.forEach((m, i) => restore(m, saved[i]!));
-    for (const o of shifted) o.at -= shift;
-    return false;
-  }
   return true;
 }
 
 /**
- * Whether a trim made anything overlap: the trimmed clips against everything on their tracks, and
- * the clips that all moved by `shift` against the ones that stayed. Those that stayed on a track
- * all lay before those that moved, so only a move back can run into them, and only within the
- * stretch it moved back over.
+ * The clips a ripple trim moves by `shift` (all outside the group on unlocked tracks starting at or
+ * after `from`, the trimmed clip's old end), or null when the trim as planned would make anything
+ * overlap or start before frame 0: the trimmed clips at their new places against everything on
+ * their tracks, and the moved clips against those that stay. Those that stay on a track all lie
+ * before those that move, so only a move back can run into them, and only where they reach past
+ * `from` + `shift`.
  */
-function landsBadly(p: Project, group: Clip[], shifted: Clip[], shift: number): boolean {
-  for (const m of group) {
-    for (const o of p.clips) {
-      if (o !== m && o.track === m.track && o.at < m.at + m.len && m.at < o.at + o.len) return true;
-    }
-  }
-  if (shift >= 0 || !shifted.length) return false;
-  const moved = new Set(shifted);
-  const inGroup = new Set(group);
-  const firstMoved = new Map<string, number>();
-  for (const o of shifted) firstMoved.set(o.track, Math.min(firstMoved.get(o.track) ?? Infinity, o.at));
-  const stayed = new Map<string, Clip[]>();
+function rippleFits(p: Project, group: Clip[], after: { at: number; len: number }[], shift: number, from: number): Clip[] | null {
+  const locked = p.tracks.filter((t) => t.lock).map((t) => t.id);
+  const k = group.length;
+  const tracks = group.map((m) => m.track);
+  const starts = after.map((n) => n.at);
+  const ends = after.map((n) => n.at + n.len);
+  const shifted: Clip[] = [];
+  const reaching: Clip[] = [];
   for (const o of p.clips) {
-    if (moved.has(o) || inGroup.has(o)) continue;
-    const first = firstMoved.get(o.track);
-    if (first === undefined || o.at + o.len <= first) continue;
-    const row = stayed.get(o.track);
-    if (row) row.push(o);
-    else stayed.set(o.track, [o]);
+    if (group.includes(o)) continue;
+    const t = o.track;
+    const moves = o.at >= from && !locked.includes(t);
+    const at = moves ? o.at + shift : o.at;
+    const e = at + o.len;
+    if (moves) {
+      if (at < 0) return null;
+      shifted.push(o);
+    } else if (shift < 0 && e > from + shift) reaching.push(o);
+    for (let i = 0; i < k; i++) if (t === tracks[i] && at < ends[i]! && starts[i]! < e) return null;
   }
-  for (const [t, row] of stayed) {
-    const reach = Math.max(...row.map((o) => o.at + o.len));
+  for (const q of reaching) {
     for (const o of shifted) {
-      if (o.track !== t || o.at >= reach) continue;
-      if (row.some((q) => q.at < o.at + o.len && o.at < q.at + q.len)) return true;
+      if (o.track === q.track && q.at < o.at + shift + o.len && o.at + shift < q.at + q.len) return null;
     }
   }
-  return false;
+  return shifted;
 }
 
 /**
@@ -254,57 +277,51 @@ function landsBadly(p: Project, group: Clip[], shifted: Clip[], shift: number): 
  * change. True when done.
  */
 export function move(p: Project, ids: Iterable<string>, df: number, dt = 0, linked = true): boolean {
-  const set = withLink(p, ids, linked);
-  const moving = p.clips.filter((c) => set.has(c.id));
+  const found = findWithLink(p, ids, linked);
+  const moving = found.clips;
   const d0 = frameArg(df);
   const t0 = frameArg(dt);
   if (!moving.length || d0 === null || t0 === null) return false;
-  const earliest = Math.min(...moving.map((c) => c.at));
+  let earliest = Infinity;
+  for (const c of moving) earliest = Math.min(earliest, c.at);
   const dx = Math.max(d0, -earliest);
 
   const order = { v: [] as Track[], a: [] as Track[] };
   for (const t of p.tracks) order[t.kind].push(t);
-  const dest = new Map<Clip, Track>();
+  const dest: Track[] = [];
   for (const c of moving) {
     const from = track(p, c.track);
     if (!from) return false;
     const row = order[from.kind];
     const to = row[Math.min(row.length - 1, Math.max(0, row.indexOf(from) + t0))]!;
     if (from.lock || to.lock) return false;
-    dest.set(c, to);
+    dest.push(to);
   }
-  if (dx === 0 && moving.every((c) => dest.get(c)!.id === c.track)) return false;
+  if (dx === 0 && moving.every((c, i) => dest[i]!.id === c.track)) return false;
 
   const stretches = new Map<string, Stretch[]>();
-  for (const c of moving) {
-    const id = dest.get(c)!.id;
+  moving.forEach((c, i) => {
+    const id = dest[i]!.id;
     const row = stretches.get(id) ?? [];
     row.push({ a: c.at + dx, b: c.at + c.len + dx });
     stretches.set(id, row);
-  }
+  });
   for (const row of stretches.values()) {
     row.sort((x, y) => x.a - y.a);
     for (let i = 1; i < row.length; i++) if (row[i]!.a < row[i - 1]!.b) return false;
   }
 
   // The moving clips are lifted out while their new places are cleared, one after another, each
-  // followed by a link check: so a clip that is cut, or whose partner is cut or lifted, loses its
-  // link even where the parts happen to line up again afterwards.
-  const lifted = new Set(moving);
-  const touched = clearStretches(p, stretches, lifted);
-  const unlink = new Set<string>();
-  for (const c of touched) {
-    unlink.add(c.id);
-    if (c.link != null) unlink.add(c.link);
-  }
-  for (const c of p.clips) {
-    if (lifted.has(c) || c.link == null) continue;
-    if (unlink.has(c.id) || unlink.has(c.link) || set.has(c.link)) c.link = null;
-  }
-  for (const c of moving) {
+  // followed by a link check: so a clip that is cut, or whose partner is cut or stays behind,
+  // loses its link even where the two happen to line up again afterwards. Here all places are
+  // cleared in one pass, those links are dropped, and one check runs at the end.
+  const touched = clearStretches(p, stretches, found.places);
+  const movingIds = idTest(found.ids);
+  moving.forEach((c, i) => {
     c.at += dx;
-    c.track = dest.get(c)!.id;
-  }
-  fixLinks(p);
+    c.track = dest[i]!.id;
+    if (c.link != null && !movingIds(c.link)) c.link = null;
+  });
+  fixAfterClearing(p, touched);
   return true;
 }
