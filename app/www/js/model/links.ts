@@ -53,3 +53,10 @@ export function withLink(p: Project, ids: Iterable<string>, linked = true): Set<
   for (const id of partners) set.add(id);
   return set;
 }
+
+/** The clip and, when `linked` and it exists, the partner its `link` names. */
+export function groupOf(p: Project, c: Clip, linked = true): Clip[] {
+  if (!linked || c.link == null) return [c];
+  const q = p.clips.find((o) => o.id === c.link && o !== c);
+  return q ? [c, q] : [c];
+}
