@@ -1,10 +1,11 @@
 // The looks library: .cube colour tables that come with the program (app/luts, read only) and the
 // person's own, copied into the profile's luts folder so a project keeps working after the
 // download folder is cleaned. Own looks travel inside a saved project as `lutFiles`.
-import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cutName } from './names.js';
+import { put } from './storage/put.js';
 import type { LutRef } from './www/js/model/types.js';
 
 /** One entry of the looks list. */
@@ -183,40 +184,12 @@ export function lookBase(fileName: string): string {
   return cut === '' ? 'Look' : cut;
 }
 
-/**
- * A name cut to at most `max` characters and 200 bytes in UTF-8 (Linux allows 255 bytes per file
- * name, and a name of non-Latin letters reaches that long before 100 characters), never inside a
- * letter made of two characters.
- */
-function cutName(name: string, max: number): string {
-  let out = '';
-  let bytes = 0;
-  for (const ch of name) {
-    bytes += Buffer.byteLength(ch);
-    if (out.length + ch.length > max || bytes > 200) break;
-    out += ch;
-  }
-  return out;
-}
-
 /** A file's text; undefined when nothing has that name, null when something does but can't be read. */
 async function readIfThere(path: string): Promise<string | null | undefined> {
   try {
     return await readFile(path, 'utf8');
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'ENOENT' ? undefined : null;
-  }
-}
-
-/** Writes a file whole or not at all: a hidden temporary file beside it, then moved into place. */
-async function writeWhole(path: string, text: string): Promise<void> {
-  const temp = join(dirname(path), `.${randomUUID()}.tmp`);
-  try {
-    await writeFile(temp, text, 'utf8');
-    await rename(temp, path);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
   }
 }
 
@@ -235,7 +208,7 @@ async function store(own: string, base: string, text: string): Promise<string> {
     if (there === text) return name;
     if (there === undefined) {
       try {
-        await writeWhole(path, text);
+        await put(path, text, '.tmp'); // this copy may be the only one left: written whole and to the disk
       } catch {
         throw new Error("couldn't copy the look into the looks folder");
       }

@@ -11,6 +11,7 @@ import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
+import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -60,6 +61,11 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
         return path;
       }),
     lutData: (id: string) => lutData(id, ownLooks),
+
+    saveAs,
+    saveProject,
+    openProject,
+    writeText,
 
     'test.probe': unattended(async (test, name: string) =>
       JSON.parse(

@@ -249,15 +249,20 @@ export async function probe(path: string): Promise<ProbeResult> {
   return readProbe(data, file);
 }
 
+/** The sentence for a file that could not be read, naming it by its base name (the window never sees paths). */
+export function readProblem(path: string, e: unknown): Error {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(`${basename(path)} was not found`);
+  if (code === 'EACCES' || code === 'EPERM') return new Error(`${basename(path)} cannot be read (permission denied)`);
+  return new Error(`${basename(path)} cannot be read`);
+}
+
 /** The status of a file, or a sentence that names it by its base name. */
 export async function statOf(path: string): Promise<Stats> {
   try {
     return await stat(path);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`${basename(path)} was not found`);
-    if (code === 'EACCES' || code === 'EPERM') throw new Error(`${basename(path)} cannot be read (permission denied)`);
-    throw new Error(`${basename(path)} cannot be read`);
+    throw readProblem(path, e);
   }
 }
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { onTicket, pathOf, ticket, tickets } from './tickets.js';
+import { forWriting, onTicket, pathOf, ticket, tickets, writablePathOf } from './tickets.js';
 
 const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -66,5 +66,16 @@ describe('tickets', () => {
     const first = runOnce();
     expect(first).toMatch(UUID4);
     expect(runOnce()).not.toBe(first);
+  });
+});
+
+describe('tokens picked for writing', () => {
+  it('only a token marked for writing gives its path for writing; others are unknown files', () => {
+    const read = ticket('/media/read-only-import.mp4');
+    const picked = forWriting(ticket('/projects/picked.tarnvideo'));
+    expect(writablePathOf(picked)).toBe('/projects/picked.tarnvideo');
+    expect(() => writablePathOf(read)).toThrow(/^unknown file$/);
+    expect(() => writablePathOf('made-up')).toThrow(/^unknown file$/);
+    expect(() => forWriting('made-up')).toThrow(/^unknown file$/);
   });
 });

@@ -10,6 +10,7 @@ export type TicketListener = (token: string, path: string) => void;
 const byToken = new Map<string, string>();
 const byPath = new Map<string, string>();
 const listeners = new Set<TicketListener>();
+const writable = new Set<string>();
 
 /** Token → absolute path, for every ticket issued in this run. Entries are never removed. */
 export const tickets: ReadonlyMap<string, string> = byToken;
@@ -44,6 +45,26 @@ export function ticket(path: string): string {
 export function pathOf(token: unknown): string {
   const path = typeof token === 'string' ? byToken.get(token) : undefined;
   if (path === undefined) throw new Error('unknown file');
+  return path;
+}
+
+/**
+ * Marks an issued token as picked for writing: a save dialog's answer, an opened project file, a
+ * file the host made for the page to write into. Gives the token.
+ */
+export function forWriting(token: string): string {
+  pathOf(token);
+  writable.add(token);
+  return token;
+}
+
+/**
+ * The path of a token picked for writing. Any other token fails with "unknown file", as if it had
+ * never been issued, so a page can never write over a file that was only given to it to read.
+ */
+export function writablePathOf(token: unknown): string {
+  const path = pathOf(token);
+  if (!writable.has(token as string)) throw new Error('unknown file');
   return path;
 }
 

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pathOf } from '../tickets.js';
-import { cacheFile, genPicture, KEEP_RENDERS, MAX_PICTURE, nestFile, outputTokens } from './files.js';
+import { pathOf, writablePathOf } from '../tickets.js';
+import { cacheFile, genPicture, KEEP_RENDERS, MAX_PICTURE, nestFile } from './files.js';
 import { scratch } from './test-media.js';
 
 const s = scratch('files-');
@@ -46,7 +46,7 @@ describe('nestFile', () => {
     expect(basename(pathOf(low.token))).toBe(`nest-${hex24(500)}.mp4`);
     expect(low.have).toBe(false);
     expect(existsSync(pathOf(low.token))).toBe(false);
-    expect(outputTokens.has(low.token)).toBe(true);
+    expect(writablePathOf(low.token)).toBe(pathOf(low.token));
 
     const file = join(s.cache, `nest-${hex24(500)}.mkv`);
     writeFileSync(file, 'render');
@@ -91,7 +91,7 @@ describe('cacheFile', () => {
     expect(dirname(file)).toBe(s.cache);
     expect(basename(file)).toMatch(new RegExp(`^tmp-[0-9a-f-]{36}\\.${ending}$`));
     expect(existsSync(file)).toBe(false);
-    expect(outputTokens.has(token)).toBe(true);
+    expect(writablePathOf(token)).toBe(file);
     expect(cacheFile(s.cache, ext)).not.toBe(token);
   });
 });

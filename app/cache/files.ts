@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, stat, unlink, utimes } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { ticket } from '../tickets.js';
+import { forWriting, ticket } from '../tickets.js';
 import { NAMES, RENDER_KEY } from './names.js';
 import { writeWhole } from './store.js';
 
@@ -14,14 +14,6 @@ export const MAX_PICTURE = 64 * 1024 * 1024;
 export const KEEP_RENDERS = 60;
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
-
-const writable = new Set<string>();
-
-/**
- * Tokens of cache files handed out for writing (`cacheFile`, `nestFile`): the only cache files an
- * export or a sound export may write.
- */
-export const outputTokens: ReadonlySet<string> = writable;
 
 function bytesOf(data: unknown): Uint8Array | undefined {
   if (data instanceof Uint8Array) return data;
@@ -64,8 +56,8 @@ export async function nestFile(cache: string, key: unknown, hq: unknown): Promis
     // Not there yet (or unreadable): the export job makes it.
   }
   await dropOldRenders(folder, name);
-  const token = ticket(file);
-  writable.add(token);
+  // Handed out for writing: the export job may make the render there.
+  const token = forWriting(ticket(file));
   return { token, have };
 }
 
@@ -88,7 +80,5 @@ async function dropOldRenders(folder: string, keep: string): Promise<void> {
 /** The token of a fresh throw-away file name in the cache ("tmp-{uuid}.mp4" or ".wav"); nothing is created. */
 export function cacheFile(cache: string, ext: unknown): string {
   const ending = ext === 'mp4' ? 'mp4' : 'wav';
-  const token = ticket(join(resolve(cache), `tmp-${randomUUID()}.${ending}`));
-  writable.add(token);
-  return token;
+  return forWriting(ticket(join(resolve(cache), `tmp-${randomUUID()}.${ending}`)));
 }

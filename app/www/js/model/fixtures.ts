@@ -64,3 +64,31 @@ export function layout(p: Project): Record<string, [number, number][]> {
   }
   return out;
 }
+
+/**
+ * A project of `clips` clips (linked picture/sound pairs on three track pairs, 40 files) with the
+ * settings real edits carry: for benchmarks and tests of big projects.
+ */
+export function bigProject(clips: number): Project {
+  const p = newProject('Bench');
+  for (let i = 0; i < 40; i++) {
+    p.media.push({ id: 'm' + i, token: 'tok-' + i, name: `shot-${i}.mp4`, size: 1e8, dur: 600, hasV: true, hasA: true, still: false, w: 1920, h: 1080, fps: 29.97, vcodec: 'h264', acodec: 'aac', ach: 2, missing: false });
+  }
+  const row = [0, 0, 0];
+  for (let i = 0; i < clips / 2; i++) {
+    const t = i % 3;
+    const at = row[t]!;
+    const len = 20 + (i % 50);
+    row[t] = at + len + (i % 4);
+    const v: Clip = { id: 'v' + i, mid: 'm' + (i % 40), track: 'V' + (t + 1), at, len, in: i % 300, link: 'a' + i, vol: 1 };
+    const a: Clip = { id: 'a' + i, mid: v.mid, track: 'A' + (t + 1), at, len, in: v.in, link: v.id, vol: 0.8 };
+    if (i % 3 === 0) v.look = { b: 1.1, c: 1, s: 0.9 };
+    if (i % 5 === 0) v.mo = { x: [[0, 0], [10, 0.2], [len - 1, 0.1, [0.42, 0, 0.58, 1]]], s: 1.2, ease: true };
+    if (i % 7 === 0) v.fadeIn = 5;
+    if (i % 11 === 0) a.clean = { noise: 1, hum: 50, rumble: false };
+    if (i % 13 === 0) v.speed = 2;
+    p.clips.push(v, a);
+  }
+  for (let i = 0; i < 50; i++) p.markers.push(i * 100);
+  return p;
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { checkProject } from './check.js';
 import { clean } from './clean.js';
 import { clipAt, fileMedia, linkPair, projectWith } from './fixtures.js';
-import { NOT_A_PROJECT, readProject } from './load.js';
+import { NEWER, NOT_A_PROJECT, readProject } from './load.js';
 import type { Project } from './types.js';
 
 const MB = 1024 * 1024;
@@ -50,6 +50,7 @@ describe('readProject', () => {
     ['a text that is not JSON', 'hello', /not JSON/],
     ['a cut-off project', '{"app":"Tarn Video","clips":[', /not JSON/],
     ['nothing', '', /not JSON/],
+    ['a project of a later format', '{"app":"Tarn Video","v":2,"clips":[]}', NEWER],
   ])('%s is refused with a sentence', (_, text, want) => {
     const got = readProject(text);
     expect(typeof got).toBe('string');

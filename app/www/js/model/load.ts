@@ -7,9 +7,29 @@ import type { Project } from './types.js';
 /** The refusal for a text that is JSON but not a project of this program. */
 export const NOT_A_PROJECT = 'not an Tarn Video project';
 
+/** The refusal for a text that is not JSON at all. */
+export const NOT_JSON = 'the file is damaged or is not a project (it is not JSON text)';
+
+/** The format version this program writes (`v`). */
+export const FORMAT = 1;
+
+/** The refusal for a project of a later format, which this program would read only in part. */
+export const NEWER = 'made by a newer version of Tarn Video (update the program to open it)';
+
 /** True for a parsed value that is a project of this program (a record whose `app` says so). */
 export function isProjectDoc(v: unknown): v is Record<string, unknown> {
   return isRecord(v) && v.app === 'Tarn Video';
+}
+
+/**
+ * Why a parsed value can't be opened as a project, or nothing when it can. A project of a later
+ * format is refused: reading it would drop what this version doesn't know, and saving it again
+ * would lose that for good.
+ */
+export function projectProblem(v: unknown): string | undefined {
+  if (!isProjectDoc(v)) return NOT_A_PROJECT;
+  if (typeof v.v === 'number' && v.v > FORMAT) return NEWER;
+  return undefined;
 }
 
 /**
@@ -24,7 +44,7 @@ export function readProject(json: string): Project | string {
     doc = JSON.parse(json.charCodeAt(0) === 0xfeff ? json.slice(1) : json);
   } catch {
     // The reader's own message quotes the text itself; the person needs only the kind of fault.
-    return 'the file is damaged or is not a project (it is not JSON text)';
+    return NOT_JSON;
   }
-  return isProjectDoc(doc) ? clean(doc) : NOT_A_PROJECT;
+  return projectProblem(doc) ?? clean(doc);
 }
