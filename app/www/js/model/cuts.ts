@@ -61,3 +61,13 @@ export function clearRange(p: Project, trackId: string, a: number, b: number): v
   if (fa !== null && fb !== null && fb > fa) clearStretches(p, new Map([[trackId, [{ a: fa, b: fb }]]]));
   fixLinks(p);
 }
+
+/**
+ * Makes room for `len` frames at frame `at`: every unlocked track is cut there and what starts at
+ * or after it moves later.
+ */
+export function insertSpace(p: Project, at: number, len: number): void {
+  razor(p, at);
+  const free = new Set(p.tracks.filter((t) => !t.lock).map((t) => t.id));
+  for (const c of p.clips) if (free.has(c.track) && c.at >= at) c.at += len;
+}

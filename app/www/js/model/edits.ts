@@ -1,6 +1,6 @@
 // Putting clips on the timeline, deleting, trimming and moving them. Every operation keeps the
 // rule that no clip overlaps another on its track; a refused one leaves the project as it was.
-import { razor } from './cuts.js';
+import { insertSpace } from './cuts.js';
 import { clipWithPartner, findWithLink, idTest } from './finding.js';
 import { uid } from './ids.js';
 import { shiftKeys } from './keys.js';
@@ -14,12 +14,6 @@ import type { Clip, Project, Track } from './types.js';
 // Source limits are whole frames of what the source holds; the tiny addition keeps a product that
 // lands a hair below a whole number (10 ÷ 0.1) from losing a frame.
 const EPS = 0.000000001;
-
-/** A test for clips on locked tracks; there are few tracks, so ids are compared rather than hashed. */
-function onLocked(p: Project): (c: Clip) => boolean {
-  const ids = p.tracks.filter((t) => t.lock).map((t) => t.id);
-  return ids.length ? (c) => ids.includes(c.track) : () => false;
-}
 
 /**
  * For each given clip (one or two), in one pass: the largest end of other clips on its track that
@@ -109,9 +103,7 @@ export function place(p: Project, mid: string, o: PlaceOptions): Clip[] {
   if (!vt && !atr) return [];
 
   if (o.mode === 'insert') {
-    razor(p, at);
-    const locked = onLocked(p);
-    for (const c of p.clips) if (c.at >= at && !locked(c)) c.at += len;
+    insertSpace(p, at, len);
   } else {
     // Both tracks are cleared in one pass, then one link check as if one had run after each.
     const stretches = new Map<string, Stretch[]>();

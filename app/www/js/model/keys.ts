@@ -2,7 +2,7 @@
 // frame. `kv` is the one reader; the preview calls it every frame and the export writes the same
 // pieces as expressions (see curves.ts for each piece's formula).
 import { between, curveOk, curveU } from './curves.js';
-import type { Clip, Key, Keyed, Motion } from './types.js';
+import type { Clip, Key, Motion } from './types.js';
 
 /** A key as read: any list whose first item is a finite frame. */
 export type KeyLike = readonly unknown[] & { readonly 0: number };

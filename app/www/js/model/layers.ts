@@ -1,7 +1,7 @@
 // Clips of the shared generated sources (titles, adjustment layers), and fitting clips to a
 // media that got shorter.
 import { cleanText } from './clean.js';
-import { clearRange, razor } from './cuts.js';
+import { clearRange, insertSpace } from './cuts.js';
 import { uid } from './ids.js';
 import { fixLinks } from './links.js';
 import { genMedia, media, track } from './project.js';
@@ -22,16 +22,6 @@ export interface AdjustOptions {
   at: number;
   len: number;
   tid?: string; // picture track, default "V2"
-}
-
-/**
- * Makes room for `len` frames at frame `at`: every unlocked track is cut there and what starts at
- * or after it moves later.
- */
-export function insertSpace(p: Project, at: number, len: number): void {
-  razor(p, at);
-  const free = new Set(p.tracks.filter((t) => !t.lock).map((t) => t.id));
-  for (const c of p.clips) if (free.has(c.track) && c.at >= at) c.at += len;
 }
 
 /** The stretch a new layer takes, or none when the numbers are unusable or the track is not an unlocked picture track. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clipAt, fileMedia, projectWith, stillMedia } from './fixtures.js';
 import { exportMotion, exportPlan, fixFor, rangePlan } from './plan.js';
-import type { AdjustRow, PictureRow, PlanRecord, SoundRow, WaveSource } from './plan-types.js';
+import type { AdjustRow, PictureRow, PlanRecord, WaveSource } from './plan-types.js';
 import { addBus, genMedia, track } from './project.js';
 import { TEXT0 } from './tables.js';
 import type { Clip, Project } from './types.js';

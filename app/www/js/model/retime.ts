@@ -1,5 +1,5 @@
 // Edits of a clip's timing: a new plain speed, and a freeze frame put into the timeline.
-import { razor } from './cuts.js';
+import { insertSpace } from './cuts.js';
 import { nextStart } from './edits.js';
 import { uid } from './ids.js';
 import { keyAt, scaleKeys } from './keys.js';
@@ -70,9 +70,7 @@ export function freeze(p: Project, f: number, len: number, id?: string | null): 
   const was = structuredClone(pick);
   const k = at - was.at;
 
-  razor(p, at);
-  const free = new Set(p.tracks.filter((t) => !t.lock).map((t) => t.id));
-  for (const c of p.clips) if (free.has(c.track) && c.at >= at) c.at += n;
+  insertSpace(p, at, n);
 
   const still: Clip = { id: uid('c'), mid: was.mid, track: was.track, at, len: n, in: held, link: null, vol: 1, hold: true };
   if (was.look) still.look = structuredClone(was.look);
