@@ -96,10 +96,13 @@ export async function openProjectFile(path: string): Promise<OpenedProject> {
   const problem = projectProblem(doc);
   if (problem) throw new Error(problem);
   const project = doc as Rec;
+  // The ticket records the file's stamp for the safe saver: taken right after reading, so that a
+  // change made by someone else while the media are probed is still noticed when saving.
+  const token = ticket(path);
   await lutsUnpack(project, ownLooks());
   const folder = dirname(path);
   await eachLimited(mediaOf(project), 8, (m) => refresh(m, folder));
-  return { token: ticket(path), name, project };
+  return { token, name, project };
 }
 
 async function readProjectText(path: string): Promise<string> {
@@ -189,6 +192,7 @@ async function refresh(m: Rec, folder: string): Promise<void> {
     if (typeof m.id === 'string') lastPaths.delete(m.id);
   } else {
     m.missing = true;
-    if (typeof m.id === 'string' && places.length) lastPaths.set(m.id, places[0]!);
+    // A nested sequence's render is made again anyway; only a person's file is worth remembering.
+    if (typeof m.id === 'string' && places.length && m.gen !== 'seq') lastPaths.set(m.id, places[0]!);
   }
 }
