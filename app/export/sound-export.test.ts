@@ -1,0 +1,260 @@
+// Exports small edits of generated tones through the real encoder and measures what the files
+// hold against the gains the model's formulas give.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
+import { exportPlan } from '../www/js/model/plan.js';
+import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
+import type { Media, Project } from '../www/js/model/types.js';
+import { FFMPEG, run } from '../runner.js';
+import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
+
+let dir: string;
+const files: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = tempFolder();
+  const make = async (token: string, file: Promise<unknown>, name: string) => {
+    await file;
+    files[token] = join(dir, name);
+  };
+  await Promise.all([
+    make('mono', tone(join(dir, 'mono.flac'), [{ f: 440, amp: 0.5 }], 6), 'mono.flac'),
+    make('stereo', tone(join(dir, 'stereo.flac'), [{ f: 440, amp: 0.5 }, { f: 660, amp: 0.25 }]), 'stereo.flac'),
+    make('talk', tone(join(dir, 'talk.flac'), [{ f: 1000, amp: 0.5 }], 3, 44100), 'talk.flac'),
+    make('silent', run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=s=16x16:d=1', '-c:v', 'ffv1', join(dir, 'silent.mkv')]), 'silent.mkv'),
+  ]);
+});
+afterAll(() => removeFolder(dir));
+
+let count = 0;
+async function exported(plan: PlanRecord, ext = 'wav'): Promise<Decoded> {
+  const out = join(dir, `out-${++count}.${ext}`);
+  await exportSound(plan, files, dir, out);
+  return decode(out);
+}
+
+/** The level of channel c in a 20 ms window around t must be within 0.5 dB of a tone of peak 0.5 times `gain`. */
+function expectGain(d: Decoded, c: number, t: number, gain: number, amp = 0.5): void {
+  const got = level(d, c, t - 0.01, t + 0.01);
+  const want = sineDb(amp, gain);
+  expect(Math.abs(got - want), `channel ${c} at ${t} s: ${got.toFixed(2)} dB, want ${want.toFixed(2)} dB`).toBeLessThanOrEqual(0.5);
+}
+
+const silentBetween = (d: Decoded, c: number, t0: number, t1: number) => expect(level(d, c, t0, t1), `channel ${c} ${t0}..${t1} s`).toBeLessThan(-90);
+
+/** A project whose file "m1" is the long mono tone and "talk" the 1 kHz one. */
+function toneProject(): Project {
+  const p = projectWith();
+  const m1 = p.media.find((m) => m.id === 'm1')!;
+  Object.assign(m1, { token: 'mono', ach: 1, dur: 6 } satisfies Partial<Media>);
+  p.media.push(fileMedia({ id: 'talk', token: 'talk', name: 'talk.flac', ach: 1, dur: 3, hasV: false }));
+  return p;
+}
+
+const track = (p: Project, id: string) => p.tracks.find((t) => t.id === id)!;
+
+describe('clip gains', () => {
+  it('follows the clip volume, its fades and a keyed volume ramp, and is silent between clips', async () => {
+    const d = await exported(
+      soundPlan(
+        [
+          row({ token: 'mono', len: 2, vol: 0.5, fadeIn: 0.5, fadeOut: 0.5, ch: 1 }),
+          // Volume keys from 0 at frame 0 to 1 at frame 60 (2 s at 30 fps) take the place of `vol`.
+          row({ token: 'mono', in: 0.5, at: 2, len: 2, vol: 0.2, mo: { v: [[0, 0], [60, 1]] }, ch: 1 }),
+          row({ token: 'mono', at: 4.5, len: 1, vol: 1.5, ch: 1 }),
+        ],
+        6,
+      ),
+    );
+    expect(d.ch).toBe(2);
+    expect(frames(d)).toBe(6 * 48000);
+    const gains: [number, number][] = [
+      [0.25, 0.25], // half-way through the fade-in of a clip at 0.5
+      [1, 0.5],
+      [1.75, 0.25],
+      [2.5, 0.25],
+      [3, 0.5],
+      [3.5, 0.75],
+      [5, 1.5],
+    ];
+    for (const [t, gain] of gains) for (const c of [0, 1]) expectGain(d, c, t, gain);
+    silentBetween(d, 0, 4.02, 4.48);
+    silentBetween(d, 1, 5.52, 6);
+  });
+});
+
+describe('channels and balance', () => {
+  it('pans left and right, takes each channel mode, and spreads a mono file to both sides', async () => {
+    const d = await exported(
+      soundPlan(
+        [
+          row({ token: 'stereo', at: 0, len: 0.5, pan: -1, gl: 1, gr: 0 }),
+          row({ token: 'stereo', at: 0.5, len: 0.5, pan: 1, gl: 0, gr: 1 }),
+          row({ token: 'stereo', at: 1, len: 0.5, chm: 'L' }),
+          row({ token: 'stereo', at: 1.5, len: 0.5, chm: 'swap' }),
+          row({ token: 'stereo', at: 2, len: 0.5, chm: 'R' }),
+          // A channel mode that does not fit a mono file: both sides carry its one channel.
+          row({ token: 'mono', at: 2.5, len: 0.5, chm: 'R', ch: 2 }),
+        ],
+        3,
+      ),
+    );
+    expectGain(d, 0, 0.25, 1);
+    silentBetween(d, 1, 0.02, 0.48);
+    silentBetween(d, 0, 0.52, 0.98);
+    expectGain(d, 1, 0.75, 1, 0.25);
+    for (const c of [0, 1]) {
+      expectGain(d, c, 1.25, 1);
+      expect(pitch(d, c, 1.05, 1.45)).toBeCloseTo(440, 0);
+      expectGain(d, c, 2.25, 1, 0.25);
+      expect(pitch(d, c, 2.05, 2.45)).toBeCloseTo(660, 0);
+      expectGain(d, c, 2.75, 1);
+    }
+    expect(pitch(d, 0, 1.55, 1.95)).toBeCloseTo(660, 0);
+    expect(pitch(d, 1, 1.55, 1.95)).toBeCloseTo(440, 0);
+  });
+});
+
+describe('the mixer as the plan says', () => {
+  /** A1 muted, A2 into bus B1 (half level, balance fully left), A3 at half level balanced right; master at half. */
+  function mixProject(): Project {
+    const p = toneProject();
+    p.clips.push(clipAt('A1', 0, 30), clipAt('A2', 30, 30), clipAt('A3', 60, 30));
+    p.buses = [{ id: 'B1', name: 'Bus 1', vol: 0.5, pan: -1, mute: false }];
+    Object.assign(track(p, 'A1'), { mute: true });
+    Object.assign(track(p, 'A2'), { bus: 'B1' });
+    Object.assign(track(p, 'A3'), { vol: 0.5, pan: 0.5 });
+    p.master = 0.5;
+    return p;
+  }
+
+  it('leaves out a muted track and applies bus, track and master gains', async () => {
+    const plan = exportPlan(mixProject(), 'wav');
+    const d = await exported(plan);
+    silentBetween(d, 0, 0.02, 0.98);
+    silentBetween(d, 1, 0.02, 0.98);
+    expectGain(d, 0, 1.5, 0.5 * 0.5); // bus × master
+    silentBetween(d, 1, 1.02, 1.98); // the bus's balance is fully left
+    expectGain(d, 0, 2.5, 0.5 * 0.5 * 0.5); // track × its balance's far side × master
+    expectGain(d, 1, 2.5, 0.5 * 0.5);
+  });
+
+  it('silences the other tracks when one is soloed', async () => {
+    const p = mixProject();
+    track(p, 'A2').solo = true;
+    const d = await exported(exportPlan(p, 'wav'));
+    expectGain(d, 0, 1.5, 0.25);
+    silentBetween(d, 0, 2.02, 2.98);
+  });
+});
+
+describe('ducking', () => {
+  it('lowers a sound under talking on another track by the curve the plan carries', async () => {
+    const p = toneProject();
+    p.clips.push(clipAt('A1', 30, 60, { mid: 'talk' }), clipAt('A2', 0, 150));
+    Object.assign(track(p, 'A1'), { pan: -1 }); // talking on the left only
+    Object.assign(track(p, 'A2'), { pan: 1, fx: { duck: { db: -12 } } }); // the lowered sound on the right only
+    const peaks = new Uint8Array(300).fill(255);
+    const plan = exportPlan(p, 'wav', undefined, undefined, (m) => (m.id === 'talk' ? peaks : null));
+    const g = plan.a.find((r) => r.duck)!.duck!.g;
+    const d = await exported(plan);
+    expectGain(d, 0, 2, 1); // the talking itself
+    expect(pitch(d, 0, 1.5, 2.5)).toBeCloseTo(1000, 0);
+    // Where the curve holds still (before, during, after) and half-way down and back up.
+    for (const f of [10, 27, 29, 45, 75, 95, 110, 140]) expectGain(d, 1, f / 30, g[f]!);
+    expectGain(d, 1, 2, 10 ** (-12 / 20));
+    expectGain(d, 1, 4.5, 1);
+  });
+});
+
+describe('speed', () => {
+  it('keeps the length and the pitch of a 2× and a 0.5× clip, and a ramp plays like tape', async () => {
+    const ramp = { map: Array.from({ length: 31 }, (_, k) => [k / 30, (2 * k) / 30] as [number, number]), span: 2 };
+    const d = await exported(
+      soundPlan(
+        [
+          row({ token: 'mono', at: 0.5, len: 1, speed: 2, ch: 1 }),
+          row({ token: 'mono', at: 2, len: 1, speed: 0.5, ch: 1 }),
+          row({ token: 'mono', at: 3.5, len: 1, ramp, ch: 1 }),
+        ],
+        5,
+      ),
+    );
+    for (const [a, f] of [
+      [0.5, 440],
+      [2, 440],
+      [3.5, 880],
+    ]) {
+      expect(pitch(d, 0, a + 0.1, a + 0.9), `clip at ${a}`).toBeCloseTo(f, 0);
+      expectGain(d, 0, a + 0.5, 1);
+      expectGain(d, 1, a + 0.5, 1);
+      // It sounds up to its end and not beyond.
+      expect(level(d, 0, a + 0.97, a + 0.995)).toBeGreaterThan(sineDb(0.5) - 1);
+      silentBetween(d, 0, a + 1.005, a + 1.4);
+    }
+  });
+});
+
+describe('output kinds', () => {
+  it.each<[PlanFormat, string, string]>([
+    ['wav', 'wav', 'pcm_s16le'],
+    ['mp3', 'mp3', 'mp3'],
+    ['mp4', 'mp4', 'aac'],
+    ['mkv', 'mkv', 'aac'],
+    ['prores', 'mov', 'pcm_s16le'],
+  ])('%s: %s with %s sound of the export’s length', async (fmt, ext, codec) => {
+    const d = await exported(soundPlan([row({ token: 'mono', at: 0.25, len: 1, vol: 0.5, ch: 1 })], 1.5, { fmt }), ext);
+    expect(d.codec).toBe(codec);
+    expect(d.rate).toBe(48000);
+    expect(d.ch).toBe(2);
+    expectGain(d, 0, 0.75, 0.5);
+    expectGain(d, 1, 0.75, 0.5);
+    const n = frames(d);
+    // PCM holds the samples exactly; a compressed stream comes in whole blocks of its codec and
+    // may carry the encoder's lead-in.
+    if (codec.startsWith('pcm')) expect(n).toBe(72000);
+    else expect(n - 72000).toSatisfy((extra: number) => extra >= 0 && extra <= 2048);
+  });
+});
+
+describe('bad input', () => {
+  it('gives silence for a clip on a file without sound, and reads gains that are not numbers at rest', async () => {
+    const d = await exported(
+      soundPlan(
+        [
+          row({ token: 'silent', at: 0, len: 0.5 }),
+          row({ token: 'mono', at: 0.5, len: 0.5, vol: Number.NaN, tv: Number.POSITIVE_INFINITY, gl: Number.NaN, ch: 1 }),
+        ],
+        1,
+        { master: Number.NaN },
+      ),
+    );
+    silentBetween(d, 0, 0, 0.48);
+    expectGain(d, 0, 0.75, 1);
+    expectGain(d, 1, 0.75, 1);
+  });
+
+  it('fails with the ticket table’s sentence for an unknown file', async () => {
+    await expect(exported(soundPlan([row({ token: 'nobody' })], 1))).rejects.toThrow('unknown file');
+  });
+});
+
+describe('many clips', () => {
+  it('mixes 200 short clips from several files, some overlapping, in a graph that grows with them', async () => {
+    const tokens = ['mono', 'stereo', 'talk'];
+    const rows = Array.from({ length: 200 }, (_, i) =>
+      row({ token: tokens[i % 3]!, in: (i % 20) * 0.1, at: i * 0.1 - (i % 10 === 5 ? 0.05 : 0), len: 0.1, vol: 0.5, ch: i % 3 === 1 ? 2 : 1 }),
+    );
+    const plan = soundPlan(rows, 20);
+    const out = join(dir, 'many.wav');
+    const entries = await exportSound(plan, files, dir, out);
+    expect(entries.length).toBeLessThanOrEqual(200 + 20 + 1);
+    const d = await decode(out);
+    expect(frames(d)).toBe(20 * 48000);
+    for (const i of [0, 3, 99, 198]) expectGain(d, 0, i * 0.1 + 0.05, 0.5);
+    // The left channel of the stereo file is the 440 Hz voice; the talk file's 1 kHz.
+    expect(pitch(d, 0, 19.81, 19.89)).toBeCloseTo(440, -1);
+    expect(pitch(d, 0, 19.71, 19.79)).toBeCloseTo(1000, -1);
+  });
+});
