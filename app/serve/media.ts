@@ -1,5 +1,5 @@
 // The media server's answers: a file by its token, for the page's players, pictures and sound.
-import { createReadStream, statSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, openSync, statSync } from 'node:fs';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -74,16 +74,25 @@ export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: Medi
   } catch {
     return fail(res, 404, 'not found');
   }
+  // Opened before the answer is chosen, so that size and bytes come from the same file even if
+  // it is replaced meanwhile; the status is read first because opening a pipe would wait forever.
+  let fd: number;
   let size: number;
   try {
-    const st = statSync(path);
-    if (!st.isFile()) return fail(res, 404, 'gone');
-    size = st.size;
+    if (!statSync(path).isFile()) return fail(res, 404, 'gone');
+    fd = openSync(path, 'r');
   } catch {
+    return fail(res, 404, 'gone');
+  }
+  try {
+    size = fstatSync(fd).size;
+  } catch {
+    closeSync(fd);
     return fail(res, 404, 'gone');
   }
   const range = byteRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
+    closeSync(fd);
     res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     res.end();
     return;
@@ -97,18 +106,23 @@ export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: Medi
     'Accept-Ranges': 'bytes',
   });
   if (req.method === 'HEAD' || size === 0) {
+    closeSync(fd);
     res.end();
     return;
   }
-  sendFile(res, path, first, last);
+  sendFile(res, fd, first, last);
 }
 
 /**
- * Streams bytes `first` to `last` of a file into an answer. A client that goes away, or a file
- * that cannot be read, ends both sides, so the file is closed at once.
+ * Streams bytes `first` to `last` of a file (a path, or an open descriptor that is then closed)
+ * into an answer. A client that goes away, or a file that cannot be read, ends both sides, so the
+ * file is closed at once.
  */
-export function sendFile(res: ServerResponse, path: string, first?: number, last?: number): void {
-  pipeline(createReadStream(path, { start: first, end: last }), res, () => {
+export function sendFile(res: ServerResponse, file: string | number, first?: number, last?: number): void {
+  // Pieces of 1 MiB: a player's range is then read and sent in one step.
+  const options = { start: first, end: last, highWaterMark: 1 << 20 };
+  const body = typeof file === 'number' ? createReadStream('', { ...options, fd: file }) : createReadStream(file, options);
+  pipeline(body, res, () => {
     // Failures end the answer early (the client sees a cut-off body); nothing is left open.
   });
 }
