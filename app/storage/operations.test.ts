@@ -14,10 +14,13 @@ import { NO_PERMISSION } from './put.js';
 import { CHANGED } from './safe-save.js';
 import { defaultFolder, openProject, saveAs, saveProject, suggestedName, writeText } from './operations.js';
 import { openProjectFile } from './project-file.js';
-import { runChild } from './test-run.js';
+import { removeChild, runChild } from './test-run.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarn-storage-ops-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(root, { recursive: true, force: true });
+  await removeChild();
+});
 let test: string; // the unattended folder
 
 function unattended(open = ''): void {

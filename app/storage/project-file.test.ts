@@ -11,13 +11,16 @@ import { NEWER, NOT_A_PROJECT, NOT_JSON } from '../www/js/model/load.js';
 import { genMedia, newProject } from '../www/js/model/project.js';
 import type { Media, Project } from '../www/js/model/types.js';
 import { openProjectFile, pack } from './project-file.js';
-import { runChild } from './test-run.js';
+import { removeChild, runChild } from './test-run.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarn-projects-'));
 chmodSync(root, 0o755);
 const profile = join(root, 'profile');
 const looks = join(profile, 'luts');
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(root, { recursive: true, force: true });
+  await removeChild();
+});
 
 const ff = (...args: string[]) => execFileSync(FFMPEG, ['-v', 'error', '-y', ...args]);
 

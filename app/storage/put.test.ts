@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bigProject } from '../www/js/model/fixtures.js';
 import { DISK_FULL, NO_PERMISSION, put, SAVING } from './put.js';
-import { giveToChild, runChild, startChild } from './test-run.js';
+import { giveToChild, removeChild, runChild, startChild } from './test-run.js';
 
 let dir: string;
 beforeEach(() => {
@@ -13,6 +13,7 @@ beforeEach(() => {
   chmodSync(dir, 0o755);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(removeChild);
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -83,27 +84,23 @@ describe('put, refused', () => {
   });
 
   // A small file system of its own fills up for real; where none can be mounted the case is skipped.
-  const small = join(tmpdir(), `tarn-full-${process.pid}`);
-  let mounted = false;
-  try {
-    mkdirSync(small, { recursive: true });
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', small], { stdio: 'ignore' });
-    mounted = true;
-  } catch {
-    rmSync(small, { recursive: true, force: true });
-  }
-  afterAll(() => {
-    if (!mounted) return;
-    execFileSync('umount', [small]);
-    rmSync(small, { recursive: true, force: true });
-  });
-
-  it.skipIf(!mounted)('a full disk gives "the disk is full" and keeps the old file whole', async () => {
-    const target = join(small, 'p.tarnvideo');
-    writeFileSync(target, 'old '.repeat(50_000));
-    await expect(put(target, 'x'.repeat(2_000_000))).rejects.toThrow(new RegExp(`^${DISK_FULL}$`));
-    expect(readFileSync(target, 'utf8')).toBe('old '.repeat(50_000));
-    expect(readdirSync(small)).toEqual(['p.tarnvideo']);
+  it('a full disk gives "the disk is full" and keeps the old file whole', async (ctx) => {
+    const small = join(dir, 'small');
+    mkdirSync(small);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', small], { stdio: 'ignore' });
+    } catch {
+      ctx.skip();
+    }
+    try {
+      const target = join(small, 'p.tarnvideo');
+      writeFileSync(target, 'old '.repeat(50_000));
+      await expect(put(target, 'x'.repeat(2_000_000))).rejects.toThrow(new RegExp(`^${DISK_FULL}$`));
+      expect(readFileSync(target, 'utf8')).toBe('old '.repeat(50_000));
+      expect(readdirSync(small)).toEqual(['p.tarnvideo']);
+    } finally {
+      execFileSync('umount', [small]);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // For storage tests: runs the saver's child process (test-child.ts) and reads its answers. The
 // child is bundled once per test process, so that each of the many children starts quickly.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,13 @@ export function giveToChild(path: string): void {
 }
 
 let bundled: Promise<string> | undefined;
+
+/** Removes the bundled child (call it after the tests of a file). */
+export async function removeChild(): Promise<void> {
+  const script = await bundled?.catch(() => undefined);
+  bundled = undefined;
+  if (script) rmSync(dirname(script), { recursive: true, force: true });
+}
 
 /** The child's script, bundled into a folder every user may read. */
 export function childScript(): Promise<string> {
