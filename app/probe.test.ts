@@ -50,6 +50,8 @@ beforeAll(() => {
   ff(...src('testsrc=s=64x36'), '-frames:v', '1', 'still.png');
   ff(...src('testsrc=s=64x36'), '-frames:v', '1', 'still.jpg');
   ff(...src('testsrc=s=64x36'), '-frames:v', '1', '-update', '1', at('frame%03d.png'));
+  mkdirSync(at('100%d'));
+  ff(...src('testsrc=s=64x36'), '-frames:v', '1', '-update', '1', at('100%d/still.png'));
   ff(...src('testsrc=s=64x36'), '-frames:v', '1', 'still.webp');
   ff(...src('testsrc=s=64x36:r=5:d=2'), 'anim.gif');
   ff(...tone(0.5), '-c:a', 'pcm_s16le', 'sound16.wav');
@@ -85,6 +87,7 @@ describe('probe', () => {
     [AWKWARD, { hasV: true, hasA: true, vcodec: 'h264', ach: 1, needsProxy: false }],
     ['still.png', { still: true, dur: 0, fps: 0, w: 64, h: 36, vcodec: 'png', hasA: false, needsProxy: false }],
     ['frame%03d.png', { still: true, w: 64, h: 36, vcodec: 'png' }],
+    ['100%d/still.png', { still: true, w: 64, h: 36, vcodec: 'png' }],
     ['still.jpg', { still: true, dur: 0, fps: 0, vcodec: 'mjpeg', needsProxy: false }],
     ['still.webp', { still: true, dur: 0, fps: 0, vcodec: 'webp', needsProxy: false }],
     ['anim.gif', { ...moving, dur: 2, fps: 5, vcodec: 'gif', needsProxy: true }],

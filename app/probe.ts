@@ -230,8 +230,9 @@ const PROBE_TIMEOUT = 60_000;
 export async function probe(path: string): Promise<ProbeResult> {
   const file = fileArg(path);
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'];
-  // The image reader takes %d, * and ? in a name as a numbered sequence unless told not to.
-  if (/[%*?[]/.test(basename(file))) args.push('-pattern_type', 'none');
+  // The image reader takes %d, * and ? anywhere in a path (folders too) as a numbered sequence
+  // unless told not to.
+  if (/[%*?[]/.test(file)) args.push('-pattern_type', 'none');
   let out: Buffer;
   try {
     out = await run(FFPROBE, [...args, file], { timeout: PROBE_TIMEOUT });

@@ -40,6 +40,9 @@ describe('page files', () => {
     ['a ".." step out of the models', '/models/../../secret.txt', true],
     ['a link that leads out', '/out.txt', true],
     ['broken escapes', '/%E0%A4%A', true],
+    ['a NUL', '/js/app.js%00.html', true],
+    ['escaped slashes and steps', '/js%2f..%2f..%2fsecret.txt', true],
+    ['a full path', `/${encodeURIComponent(join(dir, 'secret.txt'))}`, false],
     ['a missing file', '/nothing.js', false],
     ['a folder', '/js', false],
   ])('%s is not found (outside: %s)', (_what, path, outside) => {
