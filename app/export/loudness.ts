@@ -51,8 +51,11 @@ export async function loudFix(file: string, target: number, plan: PlanFormat | {
   // choose one on ffmpeg 5.1 ("Cannot select channel layout"). Every export's sound is stereo.
   const af = `loudnorm=${settings}:${measured}:linear=true,aformat=channel_layouts=stereo,aresample=${RATE}`;
   const fixed = `${src}.loud${extname(src)}`;
+  // Picture and sound only: an MP4 or MOV carries its chapters as a text track too, which the MOV
+  // writer refuses to copy (and an MP4 would get twice); -map_chapters writes them anew.
+  const maps = ['-map', '0:v?', '-map', '0:a', '-map_chapters', '0'];
   try {
-    await run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-i', src, '-map', '0', '-map_chapters', '0', '-c', 'copy', '-af', af, ...audioOptions(out), fixed]);
+    await run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-i', src, ...maps, '-c', 'copy', '-af', af, ...audioOptions(out), fixed]);
     await rename(fixed, src);
   } catch (e) {
     await rm(fixed, { force: true });
