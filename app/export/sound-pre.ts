@@ -23,36 +23,51 @@ export interface SoundPrep {
   onFile?: (file: string) => void;
 }
 
+const PROBES = 4; // files looked at side by side
+
 const whole = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : d);
 
 const validRate = (r: unknown): r is Rate =>
   Array.isArray(r) && r.length === 2 && r.every((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
 
+/** The facts of each distinct file, a few probes at a time. */
+async function probeAll(paths: string[]): Promise<Map<string, ProbeResult>> {
+  const todo = [...new Set(paths)];
+  const facts = new Map<string, ProbeResult>();
+  const worker = async () => {
+    for (let p = todo.pop(); p !== undefined; p = todo.pop()) facts.set(p, await probe(p));
+  };
+  await Promise.all(Array.from({ length: Math.min(PROBES, todo.length) }, worker));
+  return facts;
+}
+
 /**
- * Readies the plan's sound rows for the graph, one row at a time in plan order: rows on files
- * without sound are taken out (they are silent), each row's `ch` becomes the channel count of
- * the file as it is now, and rows that need it get a pre-made `file` (always stereo, so `ch` 2).
- * Gives the files made. An encoder failure stops it with that run's error text.
+ * Readies the plan's sound rows for the graph, in plan order: rows on files without sound are
+ * taken out (they are silent), each row's `ch` becomes the channel count of the file as it is
+ * now, and rows that need it get a pre-made `file` (always stereo, so `ch` 2), made one at a
+ * time. Gives the files made. An encoder failure stops it with that run's error text.
  */
 export async function prepareSound(plan: PlanRecord, o: SoundPrep): Promise<string[]> {
-  const made: string[] = [];
-  const facts = new Map<string, Promise<ProbeResult>>();
-  const look = (path: string) => {
-    if (!facts.has(path)) facts.set(path, probe(path));
-    return facts.get(path)!;
-  };
-  const kept: SoundRow[] = [];
-  for (const row of Array.isArray(plan.a) ? plan.a : []) {
+  const rows = Array.isArray(plan.a) ? plan.a : [];
+  const sources: { media: string; source: string }[] = [];
+  for (const row of rows) {
     const media = o.pathOf(row.token);
     const ast = whole(row.ast, 0);
     const wantsCopy = !!row.clean || ast !== 0;
-    const source = wantsCopy && o.cleanFile ? await o.cleanFile(media, row.clean, ast, whole(row.nst, 1)) : media;
-    const info = await look(source);
+    sources.push({ media, source: wantsCopy && o.cleanFile ? await o.cleanFile(media, row.clean, ast, whole(row.nst, 1)) : media });
+  }
+  const facts = await probeAll(sources.map((s) => s.source));
+  const made: string[] = [];
+  const kept: SoundRow[] = [];
+  for (const [i, row] of rows.entries()) {
+    const { media, source } = sources[i]!;
+    const info = facts.get(source)!;
     if (!info.hasA) continue;
     kept.push(row);
     row.ch = info.ach;
     if (!needsPremade(row)) continue;
     // A cleaned copy holds only the chosen track; otherwise pick it from the file itself.
+    const ast = whole(row.ast, 0);
     const stream = source === media && ast > 0 && ast < (info.ast ?? 1) ? ast : 0;
     const file = join(o.cache, `pre-${randomUUID()}.wav`);
     await premake(row, source, stream, info.ach, file);
