@@ -1,0 +1,279 @@
+// The export job: a plan from the window becomes a finished file. One export runs at a time in
+// the whole host. The work files it needs are made first, then one encoder run writes a part file
+// beside the output, optionally a second pass evens out the loudness, and the part file is moved
+// into place in one step, so the output's name never holds a half-made file and an earlier file of
+// that name survives every failure.
+import { writeFileSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
+import type { PlanRecord } from '../www/js/model/plan-types.js';
+import type { Clean } from '../www/js/model/types.js';
+import { outputTokens } from '../cache/files.js';
+import { FFMPEG, fileArg, info } from '../runner.js';
+import { PROFILE_ENTRIES, start } from '../startup.js';
+import { pathOf, vpxAlpha } from '../tickets.js';
+import { encode, type Encoding } from './encode.js';
+import { checkFiles, partFile } from './guard.js';
+import {
+  planTokens,
+  prepareFixes,
+  prepareLooks,
+  prepareMasks,
+  readPlan,
+  stripHostFields,
+  type FixMakers,
+  type MaskVideoMaker,
+} from './prepare.js';
+
+/** A progress record of the export, as the bridge's progress event carries it. */
+export interface ExportProgress {
+  kind: 'export';
+  f: number; // 0..1
+}
+
+/** What the argument builder gives: the arguments (no program, "-nostdin" or output) and the work files it wrote. */
+export interface Compiled {
+  args: string[];
+  files: string[];
+}
+
+/** The argument builder: plan, token-to-path, work folder, and the decoder options of a media token. */
+export type Compile = (
+  plan: PlanRecord,
+  pathOf: (token: string) => string,
+  work: string,
+  decoderOptions: (token: string) => string[],
+) => Compiled | Promise<Compiled>;
+
+/** The sound pre-step: makes the sounds the graph cannot read straight from a file; gives the files made. */
+export type SoundPreparer = (
+  plan: PlanRecord,
+  o: {
+    cache: string;
+    pathOf: (token: string) => string;
+    cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
+    onFile?: (file: string) => void;
+  },
+) => Promise<string[]>;
+
+/** Evens out a finished file's loudness in place; gives the measured loudness or nothing. */
+export type LoudFix = (file: string, target: number, plan: PlanRecord) => Promise<number | undefined>;
+
+/**
+ * The makers the job calls. Only `compile` is needed; a maker that is missing leaves its work out:
+ * no fixed copies, no cleaned sound, no mask videos (the builder then refuses a mask that needs one).
+ */
+export interface ExportParts {
+  compile?: Compile;
+  prepareSound?: SoundPreparer;
+  loudFix?: LoudFix;
+  fixes?: FixMakers;
+  cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
+  maskVideo?: MaskVideoMaker;
+}
+
+/** Where and how exports run. */
+export interface ExportSetup {
+  /** The cache folder: work files go there and the encoder runs in it. */
+  cache: string;
+  /** The person's own looks folder. */
+  looks: string;
+  /** The unattended folder, in unattended mode. */
+  test?: string;
+  env: NodeJS.ProcessEnv;
+  /** The path of a token handed out for writing; any other token fails with "unknown file". */
+  outputPath: (token: unknown) => string;
+  parts: ExportParts;
+}
+
+/** The stall time when nothing replaces it: two minutes without progress. */
+export const STALL_MS = 120_000;
+/** The name of the unattended mode's stall report. */
+export const STALL_REPORT = 'export-stall.txt';
+export const CANCELLED = 'the export was cancelled';
+
+function writableOutput(token: unknown): string {
+  const path = pathOf(token);
+  if (!outputTokens.has(token as string)) throw new Error('unknown file');
+  return path;
+}
+
+function defaults(): ExportSetup {
+  const s = start();
+  return {
+    cache: join(s.profile, PROFILE_ENTRIES.cache),
+    looks: join(s.profile, PROFILE_ENTRIES.luts),
+    test: s.TEST,
+    env: process.env,
+    outputPath: writableOutput,
+    parts: {},
+  };
+}
+
+let setup: ExportSetup | undefined;
+
+/** Sets where and how exports run (the host does at start; tests and the command line too). */
+export function useExport(values: Partial<ExportSetup>): void {
+  setup = { ...(setup ?? defaults()), ...values };
+}
+
+function current(): ExportSetup {
+  return (setup ??= defaults());
+}
+
+interface Running {
+  cancelled: boolean;
+  encoding: Encoding;
+}
+
+let running: Running | undefined;
+
+/** Whether an export is in progress. */
+export const exportRunning = (): boolean => running !== undefined;
+
+/**
+ * Stops the running export: its encoder is killed at once (SIGKILL); while it prepares or evens
+ * out the loudness, it stops before its next step. The export then fails with "the export was
+ * cancelled", its part file and work files removed. Nothing happens without an export.
+ */
+export function cancelExport(): true {
+  if (running) {
+    running.cancelled = true;
+    running.encoding.child?.kill('SIGKILL');
+  }
+  return true;
+}
+
+/**
+ * Exports `planJson` (the window's plan as JSON text) into the file of `token`, which must have
+ * been handed out for writing. `onProgress` hears every progress record, rising to 1. Gives the
+ * finished file's name (without folder) and size in bytes. Fails with a sentence for the person;
+ * then no part file is left, the export's own work files are removed and an earlier file of the
+ * output's name is untouched.
+ */
+export async function exportVideo(
+  token: unknown,
+  planJson: unknown,
+  onProgress?: (p: ExportProgress) => void,
+): Promise<{ name: string; size: number }> {
+  const s = current();
+  const out = s.outputPath(token);
+  const plan = readPlan(planJson);
+  if (running) throw new Error('an export is already running');
+  const job: Running = { cancelled: false, encoding: { stalled: false } };
+  running = job;
+  try {
+    return await runJob(s, job, out, plan, (f) => onProgress?.({ kind: 'export', f }));
+  } finally {
+    running = undefined;
+  }
+}
+
+async function runJob(
+  s: ExportSetup,
+  job: Running,
+  out: string,
+  plan: PlanRecord,
+  progress: (f: number) => void,
+): Promise<{ name: string; size: number }> {
+  const { cache, env, parts } = s;
+  const unattended = !!s.test;
+  const made: string[] = []; // this export's throw-away files: pre-made sounds, mask videos, the builder's files
+  const part = partFile(out);
+  let partMayExist = false;
+  const step = () => {
+    if (job.cancelled) throw new Error(CANCELLED);
+  };
+  try {
+    if (!parts.compile) throw new Error('exporting is not available yet');
+    stripHostFields(plan);
+    await checkFiles(planTokens(plan).map(pathOf), out);
+    // Cheap refusals first: a missing look fails before any long preparation.
+    await prepareLooks(plan, cache, s.looks);
+    step();
+    if (parts.fixes) await prepareFixes(plan, parts.fixes, pathOf, (t) => vpxAlpha.has(t));
+    step();
+    if (parts.prepareSound) {
+      await parts.prepareSound(plan, { cache, pathOf, cleanFile: parts.cleanFile, onFile: (f) => made.push(f) });
+    }
+    step();
+    if (parts.maskVideo) await prepareMasks(plan, parts.maskVideo, cache, (f) => made.push(f));
+    step();
+    const built = await parts.compile(plan, pathOf, cache, (t) => (vpxAlpha.has(t) ? ['-c:v', 'libvpx-vp9'] : []));
+    made.push(...built.files);
+    step();
+
+    const stallMs = (unattended && positive(env.TARN_VIDEO_STALL_MS)) || STALL_MS;
+    const program = (unattended && env.TARN_VIDEO_FAKE_FFMPEG) || FFMPEG;
+    partMayExist = true;
+    await encode(
+      program,
+      ['-nostdin', ...built.args, fileArg(part)],
+      {
+        cwd: cache,
+        dur: plan.dur,
+        stallMs,
+        onProgress: progress,
+        onStall: () => unattended && stallReport(s.test!),
+      },
+      job.encoding,
+    );
+    step();
+    if (typeof plan.loud === 'number' && plan.loud !== 0 && parts.loudFix) {
+      progress(0.99);
+      await parts.loudFix(part, plan.loud, plan);
+      step();
+    }
+    await moveIntoPlace(part, out);
+    partMayExist = false; // nothing left to remove
+    progress(1);
+    return { name: basename(out), size: (await stat(out)).size };
+  } catch (e) {
+    throw personError(e, job, [dirname(out), cache]);
+  } finally {
+    const removals = partMayExist ? [part] : [];
+    if (!env.TARN_VIDEO_KEEP) removals.push(...made);
+    // A file that cannot be removed is left to the cache's clean-up; the export's own answer matters more.
+    await Promise.all(removals.map((f) => rm(f, { force: true }).catch(() => {})));
+  }
+}
+
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** The last encoder run as it stood when the watchdog stopped it, for whoever drives the unattended mode. */
+function stallReport(folder: string): void {
+  const run = info;
+  const lines = [
+    `export stalled ${new Date().toISOString()}`,
+    run ? `program: ${run.bin} (${run.code}, started ${Math.round((Date.now() - run.t) / 1000)} s ago)` : 'program: none',
+    `arguments: ${run?.args ?? ''}`,
+    `error output: ${run?.err ?? ''}`,
+  ];
+  try {
+    writeFileSync(join(folder, STALL_REPORT), lines.join('\r\n') + '\r\n');
+  } catch {
+    // The report is a diagnosis only: stopping the stuck run matters more than writing it.
+  }
+}
+
+async function moveIntoPlace(part: string, out: string): Promise<void> {
+  try {
+    await rename(part, out);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new Error('the disk is full');
+    throw new Error(`couldn't put ${basename(out)} in place: it is in use or cannot be written`);
+  }
+}
+
+/** A failure as the person reads it: a cancel says so, a full disk says so, and no folder is named. */
+function personError(e: unknown, job: Running, folders: string[]): Error {
+  if (job.cancelled) return new Error(CANCELLED);
+  let text = e instanceof Error ? e.message : String(e);
+  if (/No space left on device|ENOSPC/i.test(text)) return new Error('the disk is full');
+  for (const folder of folders) text = text.split(folder + sep).join('');
+  return new Error(text);
+}

@@ -1,0 +1,184 @@
+// Getting a plan from the window ready for the encoder: reading it, taking out what only the host
+// may set, and making the work files that only the host may name (look copies, fixed picture
+// copies, mask videos). The sound's own pre-step lives with the sound graph.
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AdjustRow, PictureRow, PlanFix, PlanFormat, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
+import { lutFile } from '../looks.js';
+import { partName } from '../cache/names.js';
+import { storeError } from '../cache/store.js';
+
+const FORMATS: readonly PlanFormat[] = ['mp4', 'mkv', 'prores', 'dnxhr', 'gif', 'mp3', 'wav'];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The plan sent as JSON text, checked only for what the job itself relies on: a known format, a
+ * length in seconds above 0, and row lists. The builder checks the rows.
+ */
+export function readPlan(json: unknown): PlanRecord {
+  let plan: unknown;
+  try {
+    plan = typeof json === 'string' ? JSON.parse(json) : undefined;
+  } catch {
+    plan = undefined;
+  }
+  if (
+    !isRecord(plan) ||
+    !FORMATS.includes(plan.fmt as PlanFormat) ||
+    typeof plan.dur !== 'number' ||
+    !Number.isFinite(plan.dur) ||
+    plan.dur <= 0 ||
+    !Array.isArray(plan.v) ||
+    !Array.isArray(plan.a) ||
+    !plan.v.every(isRecord) ||
+    !plan.a.every(isRecord)
+  ) {
+    throw new Error('not an export plan');
+  }
+  return plan as unknown as PlanRecord;
+}
+
+export const isAdjust = (row: PictureRow | AdjustRow): row is AdjustRow => (row as AdjustRow).adjust === true;
+
+/**
+ * Takes out every field that names a file the host made, so that everything the encoder reads is
+ * a file of a token or one the host made for this export. A GIF has no sound: its rows go.
+ */
+export function stripHostFields(plan: PlanRecord): void {
+  if (plan.fmt === 'gif') plan.a = [];
+  for (const row of plan.a) delete row.file;
+  for (const row of plan.v) {
+    if (isRecord(row.lut)) delete row.lut.file;
+    if (isAdjust(row)) continue;
+    delete row.fixFile;
+    delete row.fixOff;
+    delete row.fixAlpha;
+    if (isRecord(row.mask)) delete row.mask.file;
+  }
+}
+
+/** The tokens of every file the plan reads (pictures, titles, sounds), each once. */
+export function planTokens(plan: PlanRecord): string[] {
+  const tokens = new Set<string>();
+  for (const row of plan.v) if (!isAdjust(row)) tokens.add(row.token);
+  for (const row of plan.a) tokens.add(row.token);
+  return [...tokens];
+}
+
+/** The look's message when its file is not on this computer. */
+export const missingLook = (name: unknown): string =>
+  `The look "${String(name)}" isn't on this computer: load its .cube file again (double-click the clip › Look)`;
+
+/**
+ * Copies each look a row uses into the cache as "lut-{16 hex}.cube" (named by the look file's
+ * path and modification time, so an unchanged look is copied once) and names the copy in the row.
+ * The encoder reads it by that bare name from its working folder: a full Windows path would put
+ * a drive colon into the filter text.
+ */
+export async function prepareLooks(plan: PlanRecord, cache: string, own: string): Promise<void> {
+  for (const row of plan.v) {
+    const lut = row.lut;
+    if (!isRecord(lut)) continue;
+    const path = await lutFile(lut.id, own);
+    if (!path) throw new Error(missingLook(lut.name));
+    const { mtimeMs } = await stat(path);
+    const name = `lut-${createHash('sha1').update(`${path}|${Math.floor(mtimeMs)}`).digest('hex').slice(0, 16)}.cube`;
+    const copy = join(cache, name);
+    if (!(await isThere(copy))) await copyWhole(path, copy);
+    lut.file = name;
+  }
+}
+
+async function isThere(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function copyWhole(from: string, to: string): Promise<void> {
+  const part = partName(to);
+  try {
+    await copyFile(from, part);
+    await rename(part, to);
+  } catch (e) {
+    await rm(part, { force: true }).catch(() => {}); // a leftover half-made file goes with the pruning
+    throw storeError(e);
+  }
+}
+
+/**
+ * The makers of fixed picture copies. `fixOk` makes settings safe (nothing when there is nothing
+ * to fix), `fixOut` names the whole file's copy, `fixFile` makes or finds a copy and gives its path
+ * (the source itself when there is nothing to do); `part` is seconds of the file.
+ */
+export interface FixMakers {
+  fixOk(settings: unknown): PlanFix | undefined;
+  fixOut(source: string, settings: PlanFix, alpha: boolean): string;
+  fixFile(source: string, settings: PlanFix, token: string, part?: { from: number; len: number }): Promise<string>;
+}
+
+/** The source seconds a picture row reads from its `in`: as the argument builder reads them. */
+export function readLength(row: PictureRow): number {
+  if (row.hold) return 0.5;
+  if (Array.isArray(row.ramp?.map) && row.ramp.map.length >= 2) return row.ramp.span + 0.1;
+  return row.len * (row.speed || 1);
+}
+
+/**
+ * Puts fixed copies in place of the source for each clip with picture fixes (not stills or
+ * titles). Without the whole file's copy only the part the clip reads is asked for, from 1 s
+ * before its `in` to 1 s after what it reads; the row then seeks in that part (`fixOff`).
+ */
+export async function prepareFixes(
+  plan: PlanRecord,
+  fixes: FixMakers,
+  pathOf: (token: string) => string,
+  alphaOf: (token: string) => boolean,
+): Promise<void> {
+  for (const row of plan.v) {
+    if (isAdjust(row) || row.still || row.text || !row.fix) continue;
+    const safe = fixes.fixOk(row.fix);
+    if (!safe) continue;
+    const source = pathOf(row.token);
+    const alpha = alphaOf(row.token);
+    const whole = fixes.fixOut(source, safe, alpha);
+    let part: { from: number; len: number } | undefined;
+    if (!(await isThere(whole))) {
+      const start = Number.isFinite(row.in) ? Math.max(0, row.in) : 0;
+      const from = Math.max(0, start - 1);
+      part = { from, len: start - from + readLength(row) + 1 };
+    }
+    const file = await fixes.fixFile(source, safe, row.token, part);
+    if (file === source) continue;
+    row.fixFile = file;
+    row.fixOff = part && file !== whole ? part.from : 0;
+    row.fixAlpha = alpha;
+  }
+}
+
+/** The maker of a growing or turning mask's video: `frames` frames from clip frame `first`. */
+export type MaskVideoMaker = (mask: PlanMask, frames: number, first: number, rate: string, out: string) => Promise<void>;
+
+const keyed = (v: unknown) => Array.isArray(v);
+
+/**
+ * Makes a mask video for each row whose mask grows or turns, and names it in the mask. Each file
+ * is handed to `made` before it is written, so a failure halfway still lets the caller remove it.
+ */
+export async function prepareMasks(plan: PlanRecord, maker: MaskVideoMaker, cache: string, made: (file: string) => void): Promise<void> {
+  const [num, den] = plan.fps;
+  for (const row of plan.v) {
+    if (isAdjust(row) || !isRecord(row.mask) || !(keyed(row.mask.s) || keyed(row.mask.r))) continue;
+    const out = join(cache, `mask-${randomUUID()}.mkv`);
+    made(out);
+    const frames = Math.max(1, Math.round((row.len * num) / den));
+    const first = Number.isFinite(row.k0) ? Math.round(row.k0) : 0;
+    await maker(row.mask, frames, first, `${num}/${den}`, out);
+    row.mask.file = out;
+  }
+}
