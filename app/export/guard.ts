@@ -4,6 +4,7 @@
 import { constants } from 'node:fs';
 import { access, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { statOf } from '../probe.js';
 
 /** The part file of an output: clip.mp4 is written as clip.mp4.part.mp4 beside it. */
 export function partFile(out: string): string {
@@ -46,11 +47,7 @@ const same = (a: Identity, b: Identity) =>
 export async function checkFiles(inputs: readonly string[], out: string): Promise<void> {
   const ids: Identity[] = [];
   for (const path of inputs) {
-    try {
-      await stat(path);
-    } catch {
-      throw new Error(`${basename(path)} was not found`);
-    }
+    await statOf(path);
     ids.push(await identity(path));
   }
   for (const target of [out, partFile(out)]) {

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlanRecord } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
 import { FFPROBE } from '../runner.js';
-import { pathOf, ticket } from '../tickets.js';
-import { CANCELLED, STALL_REPORT, cancelExport, exportVideo, useExport, type ExportParts, type ExportProgress } from './job.js';
+import { forWriting, ticket } from '../tickets.js';
+import { CANCELLED, EXPORT_PARTS, STALL_REPORT, cancelExport, exportVideo, useExport, type ExportParts, type ExportProgress } from './job.js';
 import { clipCompile, clipPlan, hangingEncoder, makeClip, reportingEncoder } from './job-fixtures.js';
 
 let dir: string;
@@ -14,14 +14,8 @@ let cache: string;
 let looks: string;
 let media: string;
 let longMedia: string;
-const writable = new Set<string>();
-
 /** A token handed out for writing `path`, as the save dialog's would be. */
-const outToken = (path: string) => {
-  const t = ticket(path);
-  writable.add(t);
-  return t;
-};
+const outToken = (path: string) => forWriting(ticket(path));
 
 function setUp(parts: ExportParts, over: { env?: NodeJS.ProcessEnv; test?: string } = {}) {
   useExport({
@@ -29,12 +23,7 @@ function setUp(parts: ExportParts, over: { env?: NodeJS.ProcessEnv; test?: strin
     looks,
     test: over.test,
     env: over.env ?? {},
-    outputPath: (t) => {
-      const path = pathOf(t);
-      if (!writable.has(t as string)) throw new Error('unknown file');
-      return path;
-    },
-    parts,
+    parts: { ...EXPORT_PARTS, ...parts },
   });
 }
 
@@ -293,6 +282,26 @@ describe('nothing is lost or half-made', () => {
     const compile = async () => ({ args: ['-v', 'error', '-i', join(cache, 'nothing-here.mp4')], files: [] });
     const message = await failing({ compile }, clipPlan(ticket(media), 1));
     expect(message).toBe('nothing-here.mp4: No such file or directory');
+  });
+
+  it('a failure after mask videos were made removes them', async () => {
+    let attached = false;
+    const plan = clipPlan(ticket(media), 1);
+    Object.assign(plan.v[0]!, {
+      mask: { shape: 'ellipse', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, s: [[0, 1], [9, 2]], feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36 },
+    });
+    const message = await failing(
+      {
+        maskVideo: async (_m, _n, _f, _r, out) => writeFileSync(out, 'video'),
+        compile: async (p) => {
+          attached = existsSync((p.v[0] as PictureRow).mask!.file!);
+          throw new Error('the picture graph could not be built');
+        },
+      },
+      plan,
+    );
+    expect(attached).toBe(true);
+    expect(message).toBe('the picture graph could not be built');
   });
 
   it.skipIf(process.getuid?.() !== 0)('a full disk', async () => {

@@ -8,11 +8,12 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import type { PlanRecord } from '../www/js/model/plan-types.js';
 import type { Clean } from '../www/js/model/types.js';
-import { outputTokens } from '../cache/files.js';
 import { FFMPEG, fileArg, info } from '../runner.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
-import { pathOf, vpxAlpha } from '../tickets.js';
+import { DISK_FULL, writeProblem } from '../storage/put.js';
+import { pathOf, vpxAlpha, writablePathOf } from '../tickets.js';
 import { encode, type Encoding } from './encode.js';
+import { loudFix } from './loudness.js';
 import { checkFiles, partFile } from './guard.js';
 import {
   planTokens,
@@ -24,6 +25,7 @@ import {
   type FixMakers,
   type MaskVideoMaker,
 } from './prepare.js';
+import { prepareSound } from './sound-pre.js';
 
 /** A progress record of the export, as the bridge's progress event carries it. */
 export interface ExportProgress {
@@ -92,11 +94,8 @@ export const STALL_MS = 120_000;
 export const STALL_REPORT = 'export-stall.txt';
 export const CANCELLED = 'the export was cancelled';
 
-function writableOutput(token: unknown): string {
-  const path = pathOf(token);
-  if (!outputTokens.has(token as string)) throw new Error('unknown file');
-  return path;
-}
+/** The makers an export uses unless told otherwise. */
+export const EXPORT_PARTS: ExportParts = { prepareSound, loudFix };
 
 function defaults(): ExportSetup {
   const s = start();
@@ -105,8 +104,8 @@ function defaults(): ExportSetup {
     looks: join(s.profile, PROFILE_ENTRIES.luts),
     test: s.TEST,
     env: process.env,
-    outputPath: writableOutput,
-    parts: {},
+    outputPath: writablePathOf,
+    parts: EXPORT_PARTS,
   };
 }
 
@@ -263,9 +262,7 @@ async function moveIntoPlace(part: string, out: string): Promise<void> {
   try {
     await rename(part, out);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOSPC' || code === 'EDQUOT') throw new Error('the disk is full');
-    throw new Error(`couldn't put ${basename(out)} in place: it is in use or cannot be written`);
+    throw writeProblem(e);
   }
 }
 
@@ -273,7 +270,7 @@ async function moveIntoPlace(part: string, out: string): Promise<void> {
 function personError(e: unknown, job: Running, folders: string[]): Error {
   if (job.cancelled) return new Error(CANCELLED);
   let text = e instanceof Error ? e.message : String(e);
-  if (/No space left on device|ENOSPC/i.test(text)) return new Error('the disk is full');
+  if (/No space left on device|ENOSPC/i.test(text)) return new Error(DISK_FULL);
   for (const folder of folders) text = text.split(folder + sep).join('');
   return new Error(text);
 }

@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { PictureRow, PlanFix, PlanMask } from '../www/js/model/plan-types.js';
+import { clipPlan, pictureRow } from './job-fixtures.js';
+import { prepareFixes, prepareMasks, stripHostFields, type FixMakers } from './prepare.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'tarn-prepare-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const FIX: PlanFix = { stab: 1, dn: 0, flick: false, band: false, smooth: 0 };
+
+/** Makers that record what they were asked and give a part copy, the whole copy or the source. */
+function makers(give: 'part' | 'whole' | 'source', wholeThere = false) {
+  const asked: { token: string; part?: { from: number; len: number } }[] = [];
+  const whole = join(dir, `whole-${Math.random()}.mp4`);
+  if (wholeThere) writeFileSync(whole, '');
+  const fixes: FixMakers = {
+    fixOk: (s) => (s && (s as PlanFix).stab ? (s as PlanFix) : undefined),
+    fixOut: () => whole,
+    fixFile: async (source, _s, token, part) => {
+      asked.push({ token, part });
+      return give === 'source' ? source : give === 'whole' ? whole : join(dir, 'part.mp4');
+    },
+  };
+  return { fixes, asked, whole };
+}
+
+const paths = (t: string) => `/media/${t}.mp4`;
+
+describe('fixed copies in the plan', () => {
+  it.each([
+    ['a plain clip', {}, 4, 1 + 2 * 1.5 + 1],
+    ['a freeze frame', { hold: true, speed: 1 }, 4, 1 + 0.5 + 1],
+    ['a speed ramp', { speed: 1, ramp: { map: [[0, 0], [2, 3]], span: 3 } }, 4, 1 + 3.1 + 1],
+    ['a clip starting under 1 s into its file', { in: 0.4 }, 0, 0.4 + 3 + 1],
+  ] as [string, Partial<PictureRow>, number, number][])(
+    'asks for the part %s reads, from 1 s before to 1 s after',
+    async (_, over, from, len) => {
+      const { fixes, asked } = makers('part');
+      const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, speed: 1.5, fix: FIX, ...over })] });
+      await prepareFixes(plan, fixes, paths, () => false);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]!.part!.from).toBeCloseTo(from, 9);
+      expect(asked[0]!.part!.len).toBeCloseTo(len, 9);
+      expect(plan.v[0]).toMatchObject({ fixFile: join(dir, 'part.mp4'), fixOff: from, fixAlpha: false });
+    },
+  );
+
+  it('reads the whole copy from its start when it is there, and says when the source is see-through', async () => {
+    const { fixes, asked, whole } = makers('whole', true);
+    const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, fix: FIX })] });
+    await prepareFixes(plan, fixes, paths, () => true);
+    expect(asked[0]!.part).toBeUndefined();
+    expect(plan.v[0]).toMatchObject({ fixFile: whole, fixOff: 0, fixAlpha: true });
+  });
+
+  it('leaves stills, titles, rows without fixes and rows with nothing to fix as they are', async () => {
+    const { fixes, asked } = makers('source');
+    const plan = clipPlan('m', 2, {
+      v: [
+        pictureRow('m', 2, { still: true, fix: FIX }),
+        pictureRow('m', 2, { text: true, still: true, fix: FIX }),
+        pictureRow('m', 2),
+        pictureRow('m', 2, { fix: { ...FIX, stab: 0 } }),
+        pictureRow('m', 2, { fix: FIX }),
+      ],
+    });
+    await prepareFixes(plan, fixes, paths, () => false);
+    expect(asked).toHaveLength(1); // only the last: its maker gave the source back
+    expect(plan.v.some((r) => 'fixFile' in r)).toBe(false);
+  });
+});
+
+describe('mask videos in the plan', () => {
+  const mask = (over: Partial<PlanMask>): PlanMask => ({
+    shape: 'ellipse', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36, ...over,
+  });
+
+  it('makes one for each mask that grows or turns, from the row’s first key frame', async () => {
+    const calls: unknown[][] = [];
+    const made: string[] = [];
+    const plan = clipPlan('m', 2, {
+      fps: [30000, 1001],
+      v: [
+        pictureRow('m', 2, { mask: mask({ s: [[0, 1], [10, 2]] }), k0: 12.4 }),
+        pictureRow('m', 1, { mask: mask({ r: [[0, 0], [5, 30]] }) }),
+        pictureRow('m', 1, { mask: mask({ x: [[0, 0.2], [5, 0.8]] }) }),
+        pictureRow('m', 1, { mask: mask({ s: 2 }) }),
+      ],
+    });
+    await prepareMasks(plan, async (m, frames, first, rate, out) => void calls.push([m.pw, frames, first, rate, out]), dir, (f) => made.push(f));
+    expect(calls).toEqual([
+      [64, 60, 12, '30000/1001', made[0]],
+      [64, 30, 0, '30000/1001', made[1]],
+    ]);
+    expect(made).toEqual([expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/), expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/)]);
+    expect((plan.v as PictureRow[]).map((r) => r.mask!.file)).toEqual([made[0], made[1], undefined, undefined]);
+  });
+
+  it('a mask file sent by the window is never read', () => {
+    const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { mask: { ...mask({}), file: '/etc/passwd' } })] });
+    stripHostFields(plan);
+    expect((plan.v[0] as PictureRow).mask).not.toHaveProperty('file');
+  });
+});
