@@ -143,9 +143,15 @@ describe('soundGraph', () => {
     expect(soundGraph(soundPlan([row({ token: 'a' })], 2, { fmt: 'gif' }), paths, 0)).toEqual({ inputs: [], entries: [] });
   });
 
-  it('drops rows that cannot be placed and cuts a row at the export’s end', () => {
+  it('drops rows that cannot be placed and freeze frames, and cuts a row at the export’s end', () => {
     const plan = soundPlan(
-      [row({ token: 'a', len: Number.NaN }), row({ token: 'a', at: 5 }), row({ token: 'a', len: 0 }), row({ token: 'b', at: 1.5, len: 1 })],
+      [
+        row({ token: 'a', len: Number.NaN }),
+        row({ token: 'a', at: 5 }),
+        row({ token: 'a', len: 0 }),
+        row({ token: 'a', hold: true }),
+        row({ token: 'b', at: 1.5, len: 1 }),
+      ],
       2,
     );
     const g = soundGraph(plan, paths, 0);

@@ -198,7 +198,8 @@ export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, 
     // A row that cannot be placed (no length, not a time, past the end) sounds nowhere.
     const start = samples(row.at);
     const end = Math.min(total, samples(row.at + row.len));
-    if (!finite(row.len) || end <= start) continue;
+    // A freeze frame has no sound.
+    if (!finite(row.len) || end <= start || row.hold) continue;
     if (row.file) inputs.push('-i', fileArg(row.file));
     else if (needsPremade(row)) throw new Error(`the sound of the clip at ${d4(row.at)} s wasn't made`);
     else inputs.push('-ss', d4(limit(row.in, 0, Infinity, 0)), '-t', d4(row.len), '-i', fileArg(pathOf(row.token)));

@@ -42,8 +42,8 @@ async function probeAll(paths: string[]): Promise<Map<string, ProbeResult>> {
 }
 
 /**
- * Readies the plan's sound rows for the graph, in plan order: rows on files without sound are
- * taken out (they are silent), each row's `ch` becomes the channel count of the file as it is
+ * Readies the plan's sound rows for the graph, in plan order: rows on files without sound and
+ * freeze frames are taken out (they are silent), each row's `ch` becomes the channel count of the file as it is
  * now, and rows that need it get a pre-made `file` (always stereo, so `ch` 2), made one at a
  * time. Gives the files made. An encoder failure stops it with that run's error text.
  */
@@ -62,7 +62,7 @@ export async function prepareSound(plan: PlanRecord, o: SoundPrep): Promise<stri
   for (const [i, row] of rows.entries()) {
     const { media, source } = sources[i]!;
     const info = facts.get(source)!;
-    if (!info.hasA) continue;
+    if (!info.hasA || row.hold) continue;
     kept.push(row);
     row.ch = info.ach;
     if (!needsPremade(row)) continue;

@@ -57,19 +57,8 @@ describe('rampWav', () => {
     await rampWav(file, [[0, 0], [1, 1]], 0.001);
     const { header, left } = samplesOf(file);
     expect(left).toHaveLength(48);
-    const h = Buffer.alloc(44);
-    h.write('RIFF', 0, 'latin1');
-    h.writeUInt32LE(36 + 48 * 8, 4);
-    h.write('WAVEfmt ', 8, 'latin1');
-    h.writeUInt32LE(16, 16);
-    h.writeUInt16LE(3, 20);
-    h.writeUInt16LE(2, 22);
-    h.writeUInt32LE(48000, 24);
-    h.writeUInt32LE(384000, 28);
-    h.writeUInt16LE(8, 32);
-    h.writeUInt16LE(32, 34);
-    h.write('data', 36, 'latin1');
-    h.writeUInt32LE(48 * 8, 40);
+    // RIFF, size, WAVEfmt , 16, float, 2 channels, 48000, 384000 bytes a second, 8, 32 bits, data, size.
+    const h = Buffer.from('52494646a401000057415645666d74201000000003000200' + '80bb000000dc0500080020006461746180010000', 'hex');
     expect(header.equals(h)).toBe(true);
   });
 
