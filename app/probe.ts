@@ -228,6 +228,11 @@ const PROBE_TIMEOUT = 60_000;
 
 /** Probes a file with ffprobe. Failures name the file by its base name, never by its path. */
 export async function probe(path: string): Promise<ProbeResult> {
+  return readProbe(await probeJson(path), fileArg(path));
+}
+
+/** ffprobe's answer (streams and format) for a file, parsed; failures as `probe` words them. */
+export async function probeJson(path: string): Promise<unknown> {
   const file = fileArg(path);
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'];
   // The image reader takes %d, * and ? anywhere in a path (folders too) as a numbered sequence
@@ -241,13 +246,11 @@ export async function probe(path: string): Promise<ProbeResult> {
     const text = (e as Error).message.split(file).join(basename(file));
     throw new Error(text.replace(/\[[^\]\n]* @ 0x[0-9a-f]+\] /g, ''));
   }
-  let data: unknown;
   try {
-    data = JSON.parse(out.toString('utf8'));
+    return JSON.parse(out.toString('utf8')) as unknown;
   } catch {
     throw new Error(`${basename(file)}: the file could not be read as media`);
   }
-  return readProbe(data, file);
 }
 
 /** The sentence for a file that could not be read, naming it by its base name (the window never sees paths). */

@@ -1,0 +1,179 @@
+// A plan becomes the argument list of one encoder run: the picture inputs, the sound inputs, the
+// chapters, the two graphs (each in its own file, never joined: a joint graph can leave the encoder
+// waiting at the end of a run with the sound done and the picture not), and the output options.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
+import { fileArg, optionForms, type OptionForms } from '../runner.js';
+import { hasPicture } from './formats.js';
+import { chaptersFile } from './lists.js';
+import { buildPicture, type PictureEnv, type WorkFile } from './picture-graph.js';
+import { sourceFacts, type SourceFacts } from './sources.js';
+import { ceil4 } from './times.js';
+
+/** What the sound graph adds to the run; its graph ends in [aout]. */
+export interface SoundPart {
+  inputs: string[][]; // numbered on from the picture inputs
+  entries: string[];
+  out: string[]; // "-map", "[aout]" and the sound encoder's options
+  work?: WorkFile[];
+}
+
+/** What a sound graph builder is given. */
+export interface SoundContext {
+  plan: PlanRecord;
+  firstInput: number; // the number its first input gets
+  pathOf(token: string): string;
+  folder: string;
+  uuid(): string;
+}
+
+/** Builds the sound side of a run. */
+export type SoundBuilder = (ctx: SoundContext) => SoundPart;
+
+/** Everything the pure builder needs besides the plan. */
+export interface ExportEnv extends PictureEnv {
+  forms: OptionForms;
+  sound?: SoundBuilder;
+}
+
+/** A built run: its arguments and the files it reads. */
+export interface BuiltRun {
+  args: string[]; // without the program, "-nostdin" and the output path
+  work: WorkFile[];
+}
+
+const hasChapters = (plan: PlanRecord): boolean => plan.fmt !== 'mp3' && plan.fmt !== 'wav' && plan.fmt !== 'gif';
+
+/**
+ * The whole argument list of an export run and the work files it reads, without reading or
+ * writing anything: picture inputs, sound inputs, chapters, the graph files, the picture and sound
+ * outputs and the length.
+ */
+export function buildExport(plan: PlanRecord, env: ExportEnv): BuiltRun {
+  const picture = buildPicture(plan, env);
+  const sound = env.sound?.({
+    plan,
+    firstInput: picture.inputs.length,
+    pathOf: env.pathOf,
+    folder: env.folder,
+    uuid: env.uuid,
+  });
+  if (!sound && !hasPicture(plan.fmt)) throw new Error('this export holds only sound, and its sound could not be made');
+  const work = [...picture.work, ...(sound?.work ?? [])];
+  const inputs = [...picture.inputs, ...(sound?.inputs ?? [])];
+
+  const args = ['-y', '-v', 'error', '-progress', 'pipe:1', '-nostats'];
+  for (const i of inputs) args.push(...withFileArg(i));
+  let chaptersInput = -1;
+  const chapters = hasChapters(plan) ? chaptersFile(plan.chapters, plan.dur) : null;
+  if (chapters !== null) {
+    const file = join(env.folder, `chapters-${env.uuid()}.txt`);
+    work.push({ path: file, data: chapters });
+    chaptersInput = inputs.length;
+    args.push('-f', 'ffmetadata', '-i', file);
+  }
+  for (const entries of [picture.entries, sound?.entries ?? []]) {
+    if (!entries.length) continue;
+    const file = join(env.folder, `graph-${env.uuid()}.txt`);
+    work.push({ path: file, data: entries.join(';\n') });
+    args.push(...env.forms.graphFile(file));
+  }
+  args.push(...picture.out);
+  if (chaptersInput >= 0) args.push('-map_chapters', String(chaptersInput));
+  if (sound && plan.fmt !== 'gif') args.push(...sound.out);
+  if (plan.fmt === 'mp4') args.push('-movflags', '+faststart');
+  // The picture graph makes exactly its frames; the length only bounds the sound.
+  args.push('-t', ceil4(plan.dur));
+  return { args, work };
+}
+
+/** An input's arguments with its file made absolute, so it can never read as an option. */
+function withFileArg(input: readonly string[]): string[] {
+  const out = [...input];
+  const i = out.lastIndexOf('-i');
+  if (i >= 0 && i + 1 < out.length) out[i + 1] = fileArg(out[i + 1]!);
+  return out;
+}
+
+/** The files whose facts the picture graph needs: every clip row's file (not plain titles' pictures). */
+export function pictureFiles(plan: PlanRecord, pathOf: (token: string) => string): string[] {
+  if (!hasPicture(plan.fmt) || !Array.isArray(plan.v)) return [];
+  const paths = new Set<string>();
+  for (const r of plan.v) {
+    if (!r || typeof r !== 'object' || 'adjust' in r) continue;
+    const row = r as PictureRow;
+    paths.add(typeof row.fixFile === 'string' && row.fixFile !== '' ? row.fixFile : pathOf(row.token));
+  }
+  return [...paths];
+}
+
+/** Options of `exportArgs`. */
+export interface ExportArgsOptions {
+  sound?: SoundBuilder;
+  /** Facts already known by path; other files are probed. */
+  facts?: ReadonlyMap<string, SourceFacts>;
+  forms?: OptionForms;
+}
+
+/**
+ * Builds an export run and writes the work files it reads into `folder` (the encoder's working
+ * folder): probes the files the picture reads, asks which option forms the installed encoder
+ * takes, and returns the arguments and the files to remove after the run (the reusable blank
+ * picture is not among them). Nothing is left behind when it fails.
+ */
+export async function exportArgs(
+  plan: PlanRecord,
+  pathOf: (token: string) => string,
+  folder: string,
+  decoder?: (token: string) => readonly string[],
+  options: ExportArgsOptions = {},
+): Promise<{ args: string[]; files: string[] }> {
+  const known = new Map(options.facts ?? []);
+  const missing = pictureFiles(plan, pathOf).filter((p) => !known.has(p));
+  const probed = await Promise.all(missing.map((p) => sourceFacts(p)));
+  missing.forEach((p, i) => known.set(p, probed[i]!));
+  const forms = options.forms ?? (await optionForms());
+  const built = buildExport(plan, {
+    pathOf,
+    facts: (path) => {
+      const f = known.get(path);
+      if (!f) throw new Error('a file of the export was not examined before it');
+      return f;
+    },
+    decoder,
+    folder,
+    uuid: randomUUID,
+    forms,
+    sound: options.sound,
+  });
+  const files = await writeWork(built.work);
+  return { args: built.args, files };
+}
+
+/** Writes the work files; gives those to remove after the run. A failure removes what was written. */
+export async function writeWork(work: readonly WorkFile[]): Promise<string[]> {
+  const written: string[] = [];
+  try {
+    for (const w of work) {
+      if (w.keep) {
+        if (existsSync(w.path)) continue;
+        // Whole or not at all: the kept file is reused by later runs.
+        const tmp = `${w.path}.${randomUUID()}.tmp`;
+        written.push(tmp);
+        await writeFile(tmp, w.data);
+        await rename(tmp, w.path);
+        written.pop();
+      } else {
+        written.push(w.path);
+        await writeFile(w.path, w.data);
+      }
+    }
+  } catch (e) {
+    await Promise.all(written.map((p) => rm(p, { force: true })));
+    throw new Error(`couldn't write the export's work files: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+  return work.filter((w) => !w.keep).map((w) => w.path);
+}

@@ -1,0 +1,656 @@
+// The picture side of an export: a plan's picture rows become the inputs of one encoder run and
+// one filter graph that ends in [vout]. Pure: nothing is read or written here; the files the run
+// needs come back as records for the caller to write.
+//
+// How the graph is laid out, and why:
+// - Rows are gathered into layers. A lane is a run of rows that never overlap in time; it is one
+//   stream, its rows and the see-through gaps between them joined end to end, laid over the picture
+//   below with one overlay. An overlay reads one frame ahead on what it lays, so a stream that only
+//   starts later would make the encoder work out everything before it first and hold it; a lane is
+//   read from its start in order, and costs one overlay instead of one per clip.
+// - A lane's clips read their file through one input where the clips follow each other in the
+//   file, so a source is opened and decoded once for all its cuts.
+// - The bottom lane, when it holds only pictures that fill the frame and hide what lies below, is
+//   the picture itself (black in its gaps; a fade is a fade to black there), with no overlay.
+// - Every time that picks or places a frame is stated in frames, or written so that it cannot land
+//   on the neighbouring frame (times.ts), and every conversion between colour spaces names its
+//   matrix and range (colour.ts).
+import { basename, join } from 'node:path';
+import type { AdjustRow, PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
+import type { Motion, Rate } from '../www/js/model/types.js';
+import { MO0 } from '../www/js/model/tables.js';
+import { convert, exportSpace, tagArgs, tagFilter, type Space } from './colour.js';
+import { d4, fixed } from './filter-text.js';
+import { checkOutput, hasPicture, pictureCodec } from './formats.js';
+import { clipFrame, kexpr } from './kexpr.js';
+import { titleList } from './lists.js';
+import { blankPNG } from './png.js';
+import { grade, keyChain, motion, pinChain } from './picture-fx.js';
+import type { SourceFacts } from './sources.js';
+import { thin } from './thin.js';
+import { ceil4, floor4, frameOf, pickAt, rateText } from './times.js';
+
+/** What the picture compiler asks of its caller. */
+export interface PictureEnv {
+  /** The path of a file token; fails with "unknown file" for a token without a ticket. */
+  pathOf(token: string): string;
+  /** The facts of an input file (probed by the caller beforehand). */
+  facts(path: string): SourceFacts;
+  /** Options placed before a media token's "-i" (see-through VP9 needs its own decoder). */
+  decoder?(token: string): readonly string[];
+  /** The work folder: the encoder's working folder, where the work files go. */
+  folder: string;
+  /** A fresh name part for each work file. */
+  uuid(): string;
+}
+
+/** A file the run reads, for the caller to write before it starts. */
+export interface WorkFile {
+  path: string;
+  data: string | Uint8Array;
+  keep?: boolean; // stays in the cache and is reused: written only when not there yet
+}
+
+/** The picture side of the argument list. */
+export interface PicturePart {
+  inputs: string[][]; // one argument group per input, numbered from 0 in this order
+  entries: string[]; // the graph's entries; the last one ends in [vout]
+  out: string[]; // mapping and encoder options of the picture
+  work: WorkFile[];
+}
+
+/** The label of the finished picture. */
+export const VOUT = 'vout';
+
+// A clip's source is read through the next clip's input when it starts at most this far after
+// where the last one ended in the file: decoding through a short stretch costs less than a new
+// input, which has to seek to a key frame and decode from there.
+const READ_GAP = 4;
+
+/** The largest mask picture side the graph accepts. */
+export const MASK_MAX = 16384;
+
+type Frames = { a: number; n: number }; // first timeline frame and number of frames
+
+interface ClipItem extends Frames {
+  kind: 'clip';
+  row: PictureRow;
+  index: number; // position in the plan, for unique labels
+  path: string;
+  facts: SourceFacts;
+  decoder: readonly string[];
+  single: boolean; // shows one frame held: a still, a title, a freeze frame
+  ramp: boolean;
+  speed: number;
+  src0: number; // source seconds of its first frame in the file read
+  src1: number; // source seconds it reads up to
+  mask: MaskUse | null;
+  opaque: boolean; // fills the frame and hides everything below it (fades aside)
+}
+
+interface MaskUse {
+  path: string;
+  pw: number;
+  ph: number;
+  grows: boolean; // scale or turn keys: a mask video, one picture per frame
+  moves: boolean; // only position keys: a picture twice the size, a window cut per frame
+}
+
+interface TitleItem {
+  kind: 'titles';
+  tr: string;
+  rows: PictureRow[];
+  spans: Frames[];
+}
+
+interface AdjustItem extends Frames {
+  kind: 'adjust';
+  row: AdjustRow;
+  index: number;
+}
+
+type Layer = { kind: 'lane'; clips: ClipItem[] } | TitleItem | AdjustItem;
+
+const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const pos = (x: unknown): number => (isNum(x) && x > 0 ? x : 0);
+
+/** Whether a motion record moves the picture (position, scale or turn). */
+function moves(mo: Motion | null | undefined): boolean {
+  if (!mo) return false;
+  return (['x', 'y', 's', 'r'] as const).some((p) => Array.isArray(mo[p]) || (isNum(mo[p]) && mo[p] !== MO0[p]));
+}
+
+/** Whether a motion record changes the opacity. */
+function fadesBy(mo: { o?: unknown } | null | undefined): boolean {
+  return !!mo && (Array.isArray(mo.o) || (isNum(mo.o) && mo.o !== MO0.o));
+}
+
+/** A plain title: shown as drawn, nothing to work out per frame, so it joins its track's list. */
+function plainTitle(r: PictureRow): boolean {
+  return !!r.text && !(pos(r.fadeIn) > 0) && !(pos(r.fadeOut) > 0) && !r.look && !r.mo && !r.lut && !r.key;
+}
+
+/** The fitted size of a w × h picture in a W × H frame, as the scaler's "decrease" works it out. */
+function fitted(w: number, h: number, W: number, H: number): [number, number] {
+  if (!(w > 0 && h > 0)) return [W, H];
+  return [Math.min(W, Math.round((H * w) / h)), Math.min(H, Math.round((W * h) / w))];
+}
+
+/** The shortest decimal that reads back as the same number (speeds). */
+const shortest = (x: number): string => String(x);
+
+/** The frames a row covers on the timeline; refuses rows that cover none. */
+function framesOf(at: unknown, len: unknown, rate: Readonly<Rate>): Frames {
+  if (!isNum(at) || !isNum(len) || at < 0) throw new Error('a clip in the export has no valid place on the timeline');
+  const a = frameOf(at, rate);
+  const n = frameOf(at + len, rate) - a;
+  if (n < 1) throw new Error('a clip of zero length cannot be exported');
+  return { a, n };
+}
+
+const overlaps = (x: Frames, y: Frames): boolean => x.a < y.a + y.n && y.a < x.a + x.n;
+
+function spansOf(l: Layer): Frames[] {
+  if (l.kind === 'lane') return l.clips;
+  if (l.kind === 'titles') return l.spans;
+  return [l];
+}
+
+/**
+ * The layers, bottom first. Each row goes into the lowest lane above every layer that holds an
+ * earlier row (in plan order) it overlaps in time, so whatever the plan lays later over it stays
+ * over it; an adjustment layer goes on top of all so far, grading exactly what lay before it.
+ */
+function layer(items: (ClipItem | TitleItem | AdjustItem)[]): Layer[] {
+  const layers: Layer[] = [];
+  for (const item of items) {
+    const mine = item.kind === 'titles' ? item.spans : [item];
+    let floor = 0;
+    layers.forEach((l, i) => {
+      if (spansOf(l).some((s) => mine.some((m) => overlaps(s, m)))) floor = i + 1;
+    });
+    if (item.kind === 'clip') {
+      const lane = layers.slice(floor).find((l): l is Layer & { kind: 'lane' } => l.kind === 'lane');
+      if (lane) lane.clips.push(item);
+      else layers.push({ kind: 'lane', clips: [item] });
+    } else {
+      layers.push(item);
+    }
+  }
+  for (const l of layers) if (l.kind === 'lane') l.clips.sort((x, y) => x.a - y.a);
+  return layers;
+}
+
+/** The speed ramp as a setpts expression: source time to output time, both in 1/10000 s. */
+function rampExpr(map: [number, number][]): string {
+  const keys = map
+    .filter((k) => Array.isArray(k) && isNum(k[0]) && isNum(k[1]))
+    .map(([t, s]): [number, number] => [Math.round(s * 10000), t * 10000]);
+  return kexpr(thin(keys, 0.5), '(T*10000)', 0, false);
+}
+
+/** The compiler's working state: inputs and entries as they are added. */
+class Graph {
+  inputs: string[][] = [];
+  entries: string[] = [];
+  work: WorkFile[] = [];
+  private labels = 0;
+
+  input(args: string[]): number {
+    this.inputs.push(args);
+    return this.inputs.length - 1;
+  }
+
+  /** A fresh link name. */
+  label(prefix: string): string {
+    return `${prefix}${this.labels++}`;
+  }
+}
+
+/** Builds the picture side of an export: inputs, graph entries, output options and work files. */
+export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
+  checkOutput(plan);
+  if (!hasPicture(plan.fmt)) return { inputs: [], entries: [], out: [], work: [] };
+  const W = Math.trunc(plan.w);
+  const H = Math.trunc(plan.h);
+  const rate = plan.fps;
+  const R = rateText(rate);
+  const total = frameOf(plan.dur, rate);
+  const work = exportSpace(H);
+  const g = new Graph();
+
+  // Rows in plan order, each read as what it is; rows wholly after the end are never seen.
+  const items: (ClipItem | TitleItem | AdjustItem)[] = [];
+  const lists = new Map<string, TitleItem>();
+  (Array.isArray(plan.v) ? plan.v : []).forEach((raw, index) => {
+    if (!raw || typeof raw !== 'object') return;
+    if ((raw as AdjustRow).adjust === true) {
+      const row = raw as AdjustRow;
+      const f = framesOf(row.at, row.len, rate);
+      if (f.a < total) items.push({ kind: 'adjust', row, index, ...f });
+      return;
+    }
+    const row = raw as PictureRow;
+    const f = framesOf(row.at, row.len, rate);
+    if (f.a >= total) return;
+    if (plainTitle(row)) {
+      let list = lists.get(row.tr);
+      if (!list) {
+        list = { kind: 'titles', tr: row.tr, rows: [], spans: [] };
+        lists.set(row.tr, list);
+        items.push(list);
+      }
+      list.rows.push(row);
+      list.spans.push(f);
+      return;
+    }
+    items.push(clipItem(row, index, f, plan, env, W, H));
+  });
+
+  // The picture so far: the bottom lane itself when it hides everything, else black.
+  const layers = layer(items);
+  let running: string;
+  const first = layers[0];
+  if (first && first.kind === 'lane' && first.clips.every((c) => c.opaque)) {
+    running = lane(g, first.clips, true, { W, H, R, rate, total, work }, env);
+    layers.shift();
+  } else {
+    running = 'b0';
+    g.entries.push(`color=c=black:s=${W}x${H}:r=${R},format=yuv420p,trim=end_frame=${total}[b0]`);
+  }
+
+  for (const l of layers) {
+    if (l.kind === 'adjust') {
+      running = adjust(g, running, l, { W, H, R, rate, total, work });
+      continue;
+    }
+    const laid =
+      l.kind === 'lane'
+        ? lane(g, l.clips, false, { W, H, R, rate, total, work }, env)
+        : titles(g, l, plan, env, { W, H, R, rate, total, work });
+    const next = g.label('o');
+    g.entries.push(`[${running}][${laid}]overlay=eof_action=pass:repeatlast=0[${next}]`);
+    running = next;
+  }
+
+  // Finishing: the GIF's own palette, or the encoder's pixel format, tagged with its colours.
+  const out = ['-map', `[${VOUT}]`, ...pictureCodec(plan)];
+  if (plan.fmt === 'gif') {
+    const gifRate = fixed(Math.min(15, rate[0] / rate[1]), 3);
+    g.entries.push(
+      `[${running}]fps=${gifRate},` +
+        convert(work, { kind: 'rgb' }, 'bgra', `'min(720,iw)':-2:flags=lanczos`) +
+        `,split[g1][g2];[g1]palettegen=stats_mode=diff[gp];[g2][gp]paletteuse=dither=bayer:bayer_scale=4[${VOUT}]`,
+    );
+  } else {
+    g.entries.push(`[${running}]format=yuv420p,${tagFilter(work)}[${VOUT}]`);
+    out.push(...tagArgs(work), '-r', R);
+  }
+  return { inputs: g.inputs, entries: g.entries, out, work: g.work };
+}
+
+
+interface Frame {
+  W: number;
+  H: number;
+  R: string;
+  rate: Readonly<Rate>;
+  total: number;
+  work: Space & { kind: 'yuv' };
+}
+
+/** A clip row with what its file is and which part of it the row reads. */
+function clipItem(row: PictureRow, index: number, f: Frames, plan: PlanRecord, env: PictureEnv, W: number, H: number): ClipItem {
+  const fixed = typeof row.fixFile === 'string' && row.fixFile !== '';
+  const path = fixed ? row.fixFile! : env.pathOf(row.token);
+  const facts = env.facts(path);
+  if (!facts.hasV) throw new Error(`${facts.name} holds no picture`);
+  const single = facts.still || !!row.still || !!row.hold;
+  const speed = isNum(row.speed) && row.speed > 0 ? row.speed : 1;
+  const ramp = !single && !!row.ramp && Array.isArray(row.ramp.map) && row.ramp.map.length >= 2;
+  const src0 = Math.max(0, (isNum(row.in) ? row.in : 0) - (fixed && isNum(row.fixOff) ? row.fixOff : 0));
+  const secs = f.n * (plan.fps[1] / plan.fps[0]);
+  const step = 1 / (facts.fps || plan.fps[0] / plan.fps[1]);
+  const src1 = src0 + (single ? step : ramp ? pos(row.ramp!.span) : secs * speed);
+  const decoder = fixed ? (row.fixAlpha ? ['-c:v', 'libvpx-vp9'] : []) : [...(env.decoder?.(row.token) ?? [])];
+  const mask = maskOf(row);
+  const [fw, fh] = fitted(facts.w, facts.h, W, H);
+  const opaque =
+    !facts.alpha && !row.fixAlpha && !row.key && !mask && !row.pin && !moves(row.mo) && !fadesBy(row.mo) && fw === W && fh === H;
+  return { kind: 'clip', row, index, a: f.a, n: f.n, path, facts, decoder, single, ramp, speed, src0, src1, mask, opaque };
+}
+
+/** The mask a row uses, or null: a mask counts only with a picture size within bounds. */
+function maskOf(row: PictureRow): MaskUse | null {
+  const m = row.mask;
+  if (!m || !(pos(m.pw) > 0 && pos(m.ph) > 0 && m.pw <= MASK_MAX && m.ph <= MASK_MAX)) return null;
+  const grows = Array.isArray(m.s) || Array.isArray(m.r);
+  const moving = !grows && (Array.isArray(m.x) || Array.isArray(m.y));
+  if (typeof m.file !== 'string' || m.file === '') {
+    throw new Error(grows ? "the mask video wasn't made" : "the mask picture wasn't made");
+  }
+  return { path: m.file, pw: Math.round(m.pw), ph: Math.round(m.ph), grows, moves: moving };
+}
+
+/** Input options that keep the image reader from taking wildcards in a still's name as a sequence. */
+function stillInput(path: string): string[] {
+  const image = /\.(png|jpe?g|webp|bmp|tiff?)$/i.test(path);
+  return image && /[%*?[]/.test(basename(path)) ? ['-pattern_type', 'none'] : [];
+}
+
+/**
+ * One lane: its clips (and the gaps between them) as one stream whose frames stand at their
+ * timeline frames. `bottom`: the lane is the picture itself, from frame 0 to the end, black in its
+ * gaps; otherwise it starts at its first clip and is see-through in its gaps.
+ */
+function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Frame, env: PictureEnv): string {
+  const reads = readsOf(g, clips, fr, env);
+  const pix = bottom ? 'yuv420p' : 'yuva420p';
+  const gap = (n: number): string => {
+    const l = g.label('gap');
+    const colour = bottom ? 'black' : 'black@0';
+    g.entries.push(`color=c=${colour}:s=${fr.W}x${fr.H}:r=${fr.R},format=${pix},trim=end_frame=${n}[${l}]`);
+    return l;
+  };
+  const parts: string[] = [];
+  let at = bottom ? 0 : clips[0]!.a;
+  const start = at;
+  for (const c of clips) {
+    if (c.a > at) parts.push(gap(c.a - at));
+    parts.push(clipChain(g, c, reads.get(c)!, pix, bottom, fr));
+    at = c.a + c.n;
+  }
+  if (bottom && at < fr.total) parts.push(gap(fr.total - at));
+  return joined(g, parts, start, fr, bottom ? fr.total : 0);
+}
+
+/** Where a clip's picture comes from: a link name and the trim start that finds its first frame. */
+interface ReadUse {
+  link: string;
+  start: number; // seconds into the read (0: the read's first frame is the clip's)
+}
+
+/**
+ * The inputs of a lane's clips. Clips of one file that follow each other in the file (and in
+ * the lane) share one input, seeked to the first of them and split among them; a still is read once.
+ */
+function readsOf(g: Graph, clips: ClipItem[], fr: Frame, env: PictureEnv): Map<ClipItem, ReadUse> {
+  interface Read {
+    path: string;
+    decoder: string;
+    seek: number; // written seek, seconds
+    end: number;
+    step: number; // one source frame, seconds
+    clips: { c: ClipItem; pick: number }[];
+  }
+  const reads: Read[] = [];
+  const stills: ClipItem[] = [];
+  for (const c of clips) {
+    if (c.facts.still) {
+      stills.push(c);
+      continue;
+    }
+    const fps = c.facts.fps || fr.rate[0] / fr.rate[1];
+    const pick = pickAt(c.src0, fps);
+    const key = c.decoder.join('\0');
+    const last = [...reads].reverse().find((r) => r.path === c.path && r.decoder === key);
+    if (last && pick >= last.end - last.step && pick - last.end <= READ_GAP) {
+      last.clips.push({ c, pick });
+      last.end = Math.max(last.end, c.src1);
+    } else {
+      reads.push({ path: c.path, decoder: key, seek: Number(floor4(pick)), end: c.src1, step: 1 / fps, clips: [{ c, pick }] });
+    }
+  }
+  const uses = new Map<ClipItem, ReadUse>();
+  for (const r of reads) {
+    const args: string[] = [];
+    if (r.seek > 0) args.push('-ss', d4(r.seek));
+    // A little past the last frame used, so the rate step after it sees where that frame ends.
+    args.push('-t', ceil4(r.end - r.seek + 0.1 + 2 * r.step));
+    const k = g.input([...args, ...(r.clips[0]!.c.decoder), '-i', r.path]);
+    const links = splitInput(g, k, r.clips.length);
+    r.clips.forEach(({ c, pick }, i) => uses.set(c, { link: links[i]!, start: i === 0 ? 0 : pick - r.seek }));
+  }
+  for (const c of stills) {
+    const k = g.input([...stillInput(c.path), ...c.decoder, '-i', c.path]);
+    uses.set(c, { link: `${k}:v`, start: 0 });
+  }
+  return uses;
+}
+
+/** Links to an input's picture, one per user (split when there are several). */
+function splitInput(g: Graph, k: number, count: number): string[] {
+  if (count === 1) return [`${k}:v`];
+  const links = Array.from({ length: count }, () => g.label('s'));
+  g.entries.push(`[${k}:v]split=${count}${links.map((l) => `[${l}]`).join('')}`);
+  return links;
+}
+
+/** Appends filter text: a filter, or builder text that starts with its own comma. */
+class Chain {
+  text = '';
+  add(filter: string): void {
+    if (filter) this.text += (this.text ? ',' : '') + filter;
+  }
+  raw(built: string): void {
+    if (built) this.text += this.text ? built : built.replace(/^,/, '');
+  }
+}
+
+/**
+ * One clip's chain, from its read to a W × H picture in `pix` with exactly its number of frames
+ * (frame 0 is the clip's first). The steps in order: timing, fitting, green screen, colour, mask,
+ * onto the frame, placement, fades. Returns the link of the result.
+ */
+function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boolean, fr: Frame): string {
+  const { row, n } = c;
+  const k = c.index;
+  const ch = new Chain();
+  let cur: Space = c.facts.space;
+
+  // 1. Timing.
+  if (use.start > 0) ch.add(`trim=start=${d4(use.start)}`);
+  // A held frame is worked out once and repeated after the steps that are the same on every frame.
+  const hold = `fps=${fr.R},tpad=stop_mode=clone:stop=${n - 1},trim=end_frame=${n}`;
+  let held = false;
+  if (c.single) {
+    ch.add('trim=end_frame=1,setpts=PTS-STARTPTS');
+  } else if (c.ramp) {
+    ch.add(`setpts=PTS-STARTPTS,setpts='(${rampExpr(row.ramp!.map)})/10000/TB',fps=${fr.R}`);
+    ch.add(`tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
+  } else {
+    ch.add(c.speed === 1 ? 'setpts=PTS-STARTPTS' : `setpts=(PTS-STARTPTS)/${shortest(c.speed)}`);
+    // Padded with its last frame should the file end early, so the lane keeps its frame count.
+    ch.add(`fps=${fr.R},tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
+  }
+
+  // 2.–4. Fitting, green screen and colour; each conversion names its colours.
+  const { W, H } = fr;
+  const [sw, sh] = [c.facts.w, c.facts.h];
+  let size = '';
+  if (c.mask) size = sw === c.mask.pw && sh === c.mask.ph ? '' : `${c.mask.pw}:${c.mask.ph}`;
+  else if (row.pin) size = sw === W && sh === H ? '' : `${W}:${H}`;
+  else {
+    const [fw, fh] = fitted(sw, sh, W, H);
+    size = sw === fw && sh === fh ? '' : `${W}:${H}:force_original_aspect_ratio=decrease`;
+  }
+  const key = keyChain(row.key);
+  const colour = grade(row.look, row.lut, `c${k}`) + grade(row.tlook, null, `t${k}`);
+  const rgb: Space = { kind: 'rgb' };
+  const wanted = key ? 'rgb24' : colour ? 'rgba' : c.mask ? 'gbrap' : pix;
+  const to = key || colour || c.mask ? rgb : fr.work;
+  ch.add(convert(cur, to, wanted, size));
+  cur = to;
+  let curPix = wanted;
+  if (row.pin) ch.add('setsar=1');
+  if (key) {
+    ch.raw(key);
+    const spill = /despill=[^,]*$/.test(key);
+    cur = spill ? rgb : { kind: 'yuv', matrix: 'bt601', range: 'tv' };
+    curPix = spill ? 'gbrap' : 'yuva444p';
+  }
+  if (colour) {
+    ch.add(convert(cur, rgb, 'rgba', '', curPix));
+    ch.raw(colour);
+    cur = rgb;
+    curPix = '';
+  }
+
+  // 5. Mask.
+  if (c.mask) {
+    if (c.single && (c.mask.grows || c.mask.moves)) {
+      ch.add(hold);
+      held = true;
+    }
+    if (cur.kind !== 'rgb') ch.add(convert(cur, rgb, 'gbrap'));
+    ch.raw(maskStep(g, c, fr));
+    cur = rgb;
+    curPix = 'gbrap';
+  }
+
+  // 6. Onto the frame.
+  ch.add(convert(cur, fr.work, pix, '', curPix));
+  const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : fitted(sw, sh, W, H);
+  if (pw !== W || ph !== H) ch.add(`pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black@0`);
+  if (c.single && !held) ch.add(hold);
+
+  // 7. Placement: a corner pin takes the place of position, scale and turn; opacity still counts.
+  const mo = row.mo;
+  if (row.pin) {
+    ch.raw(pinChain(row.pin, row.k0, W, H));
+    if (mo) ch.raw(motion({ o: mo.o, ease: mo.ease } as Motion, row.k0, W, H, k));
+  } else {
+    ch.raw(motion(mo, row.k0, W, H, k));
+  }
+
+  // 8. Fades: on the alpha, or to black on the bottom lane, where only black lies below.
+  fades(ch, row, n, fr.rate, !bottom);
+  ch.add('setsar=1');
+
+  const out = g.label('v');
+  g.entries.push(`[${use.link}]${ch.text}[${out}]`);
+  return out;
+}
+
+/** The mask step: the picture split, the mask input read to match it, and the merge. */
+function maskStep(g: Graph, c: ClipItem, fr: Frame): string {
+  const m = c.mask!;
+  const row = c.row;
+  const k = c.index;
+  const n = c.n;
+  let mm: string;
+  if (m.grows) {
+    const i = g.input(['-i', m.path]);
+    // Its own timing: the video's stored times are rounded to its container's clock.
+    mm =
+      `[${i}:v]fps=${fr.R},scale=${m.pw}:${m.ph},format=gray,split[mq${k}][mr${k}];` +
+      `[mq${k}]format=gbrap[ms${k}];[ms${k}][mr${k}]alphamerge[mm${k}];`;
+  } else {
+    const i = g.input(['-i', m.path]);
+    const mask = row.mask!;
+    let window = '';
+    if (m.moves) {
+      const K = clipFrame('crop', row.k0);
+      const X = kexpr(mask.x, K, 0.5);
+      const Y = kexpr(mask.y, K, 0.5);
+      window =
+        `,crop=w=${m.pw}:h=${m.ph}:exact=1:x='clip(${m.pw}-(${X})*${m.pw},0,${m.pw})'` +
+        `:y='clip(${m.ph}-(${Y})*${m.ph},0,${m.ph})'`;
+    }
+    // The picture is read once and repeated for every frame of the clip.
+    mm = `[${i}:v]format=gbrap,fps=${fr.R},tpad=stop_mode=clone:stop=${n - 1}${window}[mm${k}];`;
+  }
+  const merge =
+    mask(row) === 'show'
+      ? `[ma${k}]colorchannelmixer=aa=0[mz${k}];[mz${k}][mb${k}][mm${k}]maskedmerge=planes=8`
+      : `[mb${k}]gblur=sigma=${fixed(Math.max(0.3, pos(row.mask!.blur) * m.ph), 3)}:planes=7[mg${k}];` +
+        `[ma${k}][mg${k}][mm${k}]maskedmerge=planes=7`;
+  return `,format=gbrap,split[ma${k}][mb${k}];${mm}${merge}`;
+}
+
+function mask(row: PictureRow): string {
+  return row.mask?.mode === 'show' ? 'show' : 'blur';
+}
+
+/**
+ * An adjustment layer: the picture so far is cut into the stretch before the layer, the layer's
+ * stretch, graded and mixed back over itself by its fades and opacity, and the rest, joined again
+ * in order, so nothing waits on a later part of the picture.
+ */
+function adjust(g: Graph, running: string, l: AdjustItem, fr: Frame): string {
+  const { row } = l;
+  const end = Math.min(fr.total, l.a + l.n);
+  const n = end - l.a;
+  const before = l.a > 0;
+  const after = end < fr.total;
+  const count = 1 + Number(before) + Number(after);
+  const srcs = count > 1 ? Array.from({ length: count }, () => g.label('j')) : [running];
+  if (count > 1) g.entries.push(`[${running}]split=${count}${srcs.map((x) => `[${x}]`).join('')}`);
+  const parts: string[] = [];
+  let i = 0;
+  if (before) {
+    const p = g.label('jp');
+    g.entries.push(`[${srcs[i++]}]trim=end_frame=${l.a}[${p}]`);
+    parts.push(p);
+  }
+  const plain = g.label('jq');
+  const toGrade = g.label('jb');
+  const graded = g.label('jc');
+  const piece = g.label('jm');
+  g.entries.push(`[${srcs[i++]}]trim=start_frame=${l.a}:end_frame=${end},setpts=PTS-STARTPTS,split[${plain}][${toGrade}]`);
+  const ch = new Chain();
+  const rgb: Space = { kind: 'rgb' };
+  const colour = grade(row.look, row.lut, `j${l.index}`);
+  if (colour) {
+    ch.add(convert(fr.work, rgb, 'rgba'));
+    ch.raw(colour);
+  }
+  ch.add(convert(colour ? rgb : fr.work, fr.work, 'yuva420p'));
+  fades(ch, row, n, fr.rate, true);
+  if (row.mo) ch.raw(motion({ o: row.mo.o, ease: row.mo.ease } as Motion, 0, fr.W, fr.H, `j${l.index}`));
+  g.entries.push(`[${toGrade}]${ch.text}[${graded}]`);
+  g.entries.push(`[${plain}][${graded}]overlay=eof_action=pass:repeatlast=0[${piece}]`);
+  parts.push(piece);
+  if (after) {
+    const p = g.label('jp');
+    g.entries.push(`[${srcs[i++]}]trim=start_frame=${end}[${p}]`);
+    parts.push(p);
+  }
+  return joined(g, parts, 0, fr, fr.total);
+}
+
+/** Streams joined end to end, their frames numbered onto the timeline from frame `start`. */
+function joined(g: Graph, parts: string[], start: number, fr: Frame, cut = 0): string {
+  const out = g.label('L');
+  const join = parts.length > 1 ? `${parts.map((p) => `[${p}]`).join('')}concat=n=${parts.length}:v=1:a=0,` : `[${parts[0]}]`;
+  // Joined streams restart their clocks (and a one-frame part has no length to them); numbering
+  // the frames puts each exactly where it belongs.
+  const end = cut ? `,trim=end_frame=${cut}` : '';
+  g.entries.push(`${join}settb=${fr.rate[1]}/${fr.rate[0]},setpts=N+${start}${end}[${out}]`);
+  return out;
+}
+
+/** Fades counted in frames of the row: on the alpha, or (`alpha` false) to black. */
+function fades(ch: Chain, row: { fadeIn?: unknown; fadeOut?: unknown }, n: number, rate: Readonly<Rate>, alpha: boolean): void {
+  const fi = Math.min(n, frameOf(pos(row.fadeIn), rate));
+  const fo = Math.min(n, frameOf(pos(row.fadeOut), rate));
+  const a = alpha ? ':alpha=1' : '';
+  if (fi > 0) ch.add(`fade=t=in:s=0:n=${fi}${a}`);
+  if (fo > 0) ch.add(`fade=t=out:s=${n - fo}:n=${fo}${a}`);
+}
+
+/** A track's plain titles: one list input that shows each title picture at its time. */
+function titles(g: Graph, l: TitleItem, plan: PlanRecord, env: PictureEnv, fr: Frame): string {
+  const blank = join(env.folder, `blank-${fr.W}x${fr.H}.png`);
+  if (!g.work.some((w) => w.path === blank)) g.work.push({ path: blank, data: blankPNG(fr.W, fr.H), keep: true });
+  const list = join(env.folder, `texts-${env.uuid()}.ffconcat`);
+  const rows = l.rows.map((r) => ({ at: r.at, len: r.len, path: env.pathOf(r.token) }));
+  g.work.push({ path: list, data: titleList(rows, plan.dur, blank, fr.rate) });
+  const k = g.input(['-f', 'concat', '-safe', '0', '-i', list]);
+  const out = g.label('t');
+  // Converted once per picture, then repeated at the rate.
+  g.entries.push(
+    `[${k}:v]${convert({ kind: 'rgb' }, fr.work, 'yuva420p', `${fr.W}:${fr.H}`)},fps=${fr.R},setpts=PTS-STARTPTS,setsar=1[${out}]`,
+  );
+  return out;
+}

@@ -1,0 +1,58 @@
+// What the export needs to know of each file it reads: whether it has a picture, whether that is a
+// still, its rate (to pick frames), whether it can be see-through, and how its colours are to be read.
+import { basename } from 'node:path';
+import { probeJson, rate, readProbe } from '../probe.js';
+import { sourceSpace, type Space } from './colour.js';
+
+/** The facts the picture graph needs about one input file. */
+export interface SourceFacts {
+  name: string; // base name, for messages
+  hasV: boolean;
+  still: boolean;
+  w: number; // as shown (turned when the file says so)
+  h: number;
+  fps: number; // the picture's frames per second, 0 when unknown
+  alpha: boolean; // the picture can be see-through
+  space: Space; // how its numbers mean colours
+}
+
+interface Stream {
+  codec_type?: unknown;
+  pix_fmt?: unknown;
+  height?: unknown;
+  color_space?: unknown;
+  color_range?: unknown;
+  avg_frame_rate?: unknown;
+  r_frame_rate?: unknown;
+  disposition?: { attached_pic?: unknown };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const ALPHA_PIX = /^(yuva|rgba|bgra|argb|abgr|gbrap|ya8|ya16|pal8)/;
+
+/** The facts of a file from ffprobe's answer (streams and format). */
+export function readSource(data: unknown, path: string): SourceFacts {
+  const p = readProbe(data, path);
+  const streams = (data as { streams?: unknown } | null)?.streams;
+  const v = (Array.isArray(streams) ? (streams as Stream[]) : []).find(
+    (s) => s && typeof s === 'object' && s.codec_type === 'video' && !s.disposition?.attached_pic,
+  );
+  const pix = text(v?.pix_fmt);
+  const h = typeof v?.height === 'number' ? v.height : p.h;
+  const fps = p.still ? 0 : rate(v?.avg_frame_rate) || rate(v?.r_frame_rate);
+  return {
+    name: basename(path),
+    hasV: p.hasV,
+    still: p.still,
+    w: p.w,
+    h: p.h,
+    fps: Number.isFinite(fps) && fps > 0 ? fps : 0,
+    alpha: p.alpha || ALPHA_PIX.test(pix),
+    space: sourceSpace({ pix, space: text(v?.color_space), range: text(v?.color_range), h }),
+  };
+}
+
+/** Probes a file for the export. */
+export async function sourceFacts(path: string): Promise<SourceFacts> {
+  return readSource(await probeJson(path), path);
+}
