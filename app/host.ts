@@ -91,7 +91,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     resolveFiles: (id, count) => (window ? window.droppedPaths(id, count) : Promise.resolve([])),
   });
   // Before the page loads, so that no early request finds an operation missing.
-  for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit }))) bridge.handle(op, handler);
+  for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit, env }))) bridge.handle(op, handler);
 
   quitNow = async () => {
     clearTimeout(pruning);

@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import type { Bridge, Handler } from './bridge/host.js';
 import { cacheFile, genPicture, nestFile, onsets, proxy, thumbs, wave } from './cache/index.js';
 import { openFiles } from './dialogs/index.js';
+import { cancelExport, exportVideo, useExport } from './export/job.js';
 import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
@@ -17,6 +18,8 @@ import { VERSION } from './version.js';
 export interface OperationContext {
   start: StartValues;
   emit: Bridge['emit'];
+  /** The host's environment (the export's unattended settings); this process's when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The handlers by operation name. */
@@ -29,6 +32,7 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
     <A extends unknown[]>(fn: (test: string, ...args: A) => unknown) =>
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
+  useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
 
   return {
     about: () => VERSION,
@@ -49,6 +53,9 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
     genPicture: (bytes: Uint8Array) => genPicture(cache, bytes),
     nestFile: (key: string, hq: boolean) => nestFile(cache, key, hq),
     cacheFile: (ext: string) => cacheFile(cache, ext),
+
+    exportVideo: (token: string, plan: string) => exportVideo(token, plan, (p) => ctx.emit('progress', p)),
+    cancelExport: () => cancelExport(),
 
     luts: () => luts(ownLooks),
     lutAdd: () =>

@@ -1,0 +1,157 @@
+// Exporting without the window, for scripts and tests:
+//   npm run export -- plan.json out.mp4
+//   npm run export -- project.tarnvideo out.mov --fmt dnxhr
+// A saved plan names its files by path where the window's plan has tokens (relative paths count
+// from the plan's folder). A project is turned into its plan here, as the window would do it,
+// except for titles: those are drawn by the window. Progress goes to the terminal; Ctrl+C stops.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { exportPlan, readProject } from '../www/js/model/index.js';
+import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
+import type { Project } from '../www/js/model/types.js';
+import { wave } from '../cache/wave.js';
+import { PROFILE_ENTRIES, start } from '../startup.js';
+import { openProjectFile } from '../storage/project-file.js';
+import { forWriting, ticket } from '../tickets.js';
+import { cancelExport, exportVideo, useExport } from './job.js';
+import { isAdjust } from './prepare.js';
+
+export const USAGE = 'usage: npm run export -- PLAN.json|PROJECT.tarnvideo OUT [--fmt FORMAT] [--crf N] [--loud LUFS] [--cache FOLDER]';
+
+/** Output kinds by file ending; a .mov is ProRes unless `--fmt dnxhr` says otherwise. */
+const BY_ENDING: Readonly<Record<string, PlanFormat>> = { mp4: 'mp4', mkv: 'mkv', mov: 'prores', gif: 'gif', mp3: 'mp3', wav: 'wav' };
+const FITS: Readonly<Record<PlanFormat, string>> = { mp4: 'mp4', mkv: 'mkv', prores: 'mov', dnxhr: 'mov', gif: 'gif', mp3: 'mp3', wav: 'wav' };
+
+interface Options {
+  input: string;
+  out: string;
+  fmt?: PlanFormat;
+  crf?: number;
+  loud?: number;
+  cache?: string;
+}
+
+/** The command line read, or a sentence saying what is wrong with it. */
+export function readArgs(argv: readonly string[]): Options | string {
+  const plain: string[] = [];
+  const o: Partial<Options> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => argv[++i] ?? '';
+    if (a === '--fmt') {
+      const f = value();
+      if (!(f in FITS)) return `unknown format "${f}" (mp4, mkv, prores, dnxhr, gif, mp3 or wav)`;
+      o.fmt = f as PlanFormat;
+    } else if (a === '--crf' || a === '--loud') {
+      const n = Number(value());
+      if (!Number.isFinite(n)) return `${a} needs a number`;
+      o[a === '--crf' ? 'crf' : 'loud'] = n;
+    } else if (a === '--cache') o.cache = resolve(value());
+    else if (a.startsWith('--')) return `unknown option ${a}`;
+    else plain.push(a);
+  }
+  if (plain.length !== 2) return USAGE;
+  return { ...o, input: resolve(plain[0]!), out: resolve(plain[1]!) } as Options;
+}
+
+/** A saved plan with its files named by path, given tokens of this run. */
+export function planFromFile(path: string): PlanRecord {
+  let plan: PlanRecord;
+  try {
+    plan = JSON.parse(readFileSync(path, 'utf8')) as PlanRecord;
+  } catch (e) {
+    throw new Error((e as NodeJS.ErrnoException).code ? `${basename(path)} cannot be read` : `${basename(path)} is not an export plan`);
+  }
+  if (!plan || !Array.isArray(plan.v) || !Array.isArray(plan.a)) throw new Error(`${basename(path)} is not an export plan`);
+  const folder = dirname(path);
+  const token = (file: unknown) => {
+    if (typeof file !== 'string' || !file) throw new Error(`${basename(path)} names a file without a path`);
+    return ticket(isAbsolute(file) ? file : join(folder, file));
+  };
+  for (const row of plan.v) if (!isAdjust(row)) row.token = token(row.token);
+  for (const row of plan.a) row.token = token(row.token);
+  return plan;
+}
+
+/** The plan of a project file's sequence, as the window makes it for the whole sequence. */
+export async function planFromProject(path: string, fmt: PlanFormat, cache: string, o: Pick<Options, 'crf' | 'loud'>): Promise<PlanRecord> {
+  const opened = await openProjectFile(path);
+  const p = readProject(JSON.stringify(opened.project));
+  if (typeof p === 'string') throw new Error(p);
+  const used = new Set(p.clips.filter((c) => !c.off).map((c) => c.mid));
+  const missing = p.media.filter((m) => used.has(m.id) && m.missing).map((m) => m.name);
+  if (missing.length) throw new Error(`Find the missing file${missing.length > 1 ? 's' : ''} first: ${missing.join(', ')}`);
+  if (p.clips.some((c) => !c.off && c.mid === 'text')) {
+    throw new Error('this project has titles, which only the editing window can draw: export it from there');
+  }
+  const extra = { ...(o.crf ? { crf: o.crf } : {}), ...(o.loud ? { loud: o.loud } : {}) };
+  return exportPlan(p, fmt, extra, {}, await waveforms(p, cache));
+}
+
+/** Every sound file's waveform, which ducking needs (the window loads them the same way). */
+async function waveforms(p: Project, cache: string) {
+  const peaks = new Map<string, Uint8Array>();
+  for (const m of p.media) if (m.hasA && !m.missing && m.token) peaks.set(m.id, await wave(cache, m.token));
+  return (m: { id: string }) => peaks.get(m.id);
+}
+
+/** A progress bar for a terminal, or a line every tenth for a log. */
+function progressBar(stream: NodeJS.WriteStream) {
+  let shown = -1;
+  return (f: number) => {
+    const pct = Math.floor(f * 100);
+    if (stream.isTTY) {
+      if (pct === shown) return;
+      const full = Math.round(f * 30);
+      stream.write(`\r  ${String(pct).padStart(3)}% [${'#'.repeat(full)}${'-'.repeat(30 - full)}]`);
+    } else if (Math.floor(pct / 10) !== Math.floor(shown / 10)) {
+      stream.write(`${pct}%\n`);
+    }
+    shown = pct;
+  };
+}
+
+/** Runs the command line; gives the exit code (0 made, 1 failed, 2 not understood). */
+export async function main(argv: readonly string[], io = { out: process.stdout, err: process.stderr }): Promise<number> {
+  const o = readArgs(argv);
+  if (typeof o === 'string') {
+    io.err.write(`${o}\n`);
+    return 2;
+  }
+  const s = start();
+  const cache = o.cache ?? join(s.profile, PROFILE_ENTRIES.cache);
+  mkdirSync(cache, { recursive: true });
+  useExport({ cache, looks: join(s.profile, PROFILE_ENTRIES.luts), test: s.TEST, env: process.env });
+  const ending = extname(o.out).slice(1).toLowerCase();
+  const began = Date.now();
+  const stop = () => cancelExport();
+  process.on('SIGINT', stop);
+  const bar = progressBar(io.err);
+  try {
+    const isProject = extname(o.input).toLowerCase() === '.tarnvideo';
+    const fmt = o.fmt ?? BY_ENDING[ending];
+    if (isProject && !fmt) throw new Error('name the output with an ending: .mp4, .mkv, .mov, .gif, .mp3 or .wav');
+    const plan = isProject ? await planFromProject(o.input, fmt!, cache, o) : planFromFile(o.input);
+    if (!isProject) {
+      if (o.fmt) plan.fmt = o.fmt;
+      if (o.crf) plan.crf = o.crf;
+      if (o.loud) plan.loud = o.loud;
+    }
+    if (FITS[plan.fmt] && FITS[plan.fmt] !== ending) throw new Error(`a ${plan.fmt} export is a .${FITS[plan.fmt]} file: name the output so`);
+    const { name, size } = await exportVideo(forWriting(ticket(o.out)), JSON.stringify(plan), (p) => bar(p.f));
+    if (io.err.isTTY) io.err.write('\n');
+    io.out.write(`Exported ${name} (${(size / 1048576).toFixed(1)} MB) in ${Math.round((Date.now() - began) / 1000)} s\n`);
+    return 0;
+  } catch (e) {
+    if (io.err.isTTY) io.err.write('\n');
+    io.err.write(`Export stopped: ${(e as Error).message}\n`);
+    return 1;
+  } finally {
+    process.off('SIGINT', stop);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}
