@@ -21,6 +21,7 @@ describe('genPicture', () => {
     expect(basename(file)).toMatch(/^gen-[0-9a-f]{24}\.png$/);
     expect(readFileSync(file)).toEqual(PNG);
     expect(readdirSync(s.cache).filter((n) => n.startsWith('gen-'))).toHaveLength(1);
+    expect(() => writablePathOf(a)).toThrow('unknown file'); // the page may only read it
   });
 
   it.each([
