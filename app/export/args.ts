@@ -10,6 +10,7 @@ import { fileArg, optionForms, type OptionForms } from '../runner.js';
 import { hasPicture } from './formats.js';
 import { chaptersFile } from './lists.js';
 import { buildPicture, type PictureEnv, type WorkFile } from './picture-graph.js';
+import { soundPart } from './sound-graph.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 import { ceil4 } from './times.js';
 
@@ -112,6 +113,7 @@ export function pictureFiles(plan: PlanRecord, pathOf: (token: string) => string
 
 /** Options of `exportArgs`. */
 export interface ExportArgsOptions {
+  /** The sound side; the plan's own sound rows (`soundPart`) unless another is given. */
   sound?: SoundBuilder;
   /** Facts already known by path; other files are probed. */
   facts?: ReadonlyMap<string, SourceFacts>;
@@ -147,7 +149,7 @@ export async function exportArgs(
     folder,
     uuid: randomUUID,
     forms,
-    sound: options.sound,
+    sound: options.sound ?? soundPart,
   });
   const files = await writeWork(built.work);
   return { args: built.args, files };

@@ -7,6 +7,7 @@ import { exportPlan } from '../www/js/model/plan.js';
 import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
 import type { Media, Project } from '../www/js/model/types.js';
 import { FFMPEG, run } from '../runner.js';
+import { makeClip, pictureRow } from './job-fixtures.js';
 import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
 
 let dir: string;
@@ -206,6 +207,8 @@ describe('output kinds', () => {
   ])('%s: %s with %s sound of the export’s length', async (fmt, ext, codec) => {
     const d = await exported(soundPlan([row({ token: 'mono', at: 0.25, len: 1, vol: 0.5, ch: 1 })], 1.5, { fmt }), ext);
     expect(d.codec).toBe(codec);
+    // The picture kinds carry the picture of the same run, the sound kinds only the sound.
+    expect(d.kinds).toEqual(fmt === 'wav' || fmt === 'mp3' ? ['audio'] : ['video', 'audio']);
     expect(d.rate).toBe(48000);
     expect(d.ch).toBe(2);
     expectGain(d, 0, 0.75, 0.5);
@@ -215,6 +218,26 @@ describe('output kinds', () => {
     // may carry the encoder's lead-in.
     if (codec.startsWith('pcm')) expect(n).toBe(72000);
     else expect(n - 72000).toSatisfy((extra: number) => extra >= 0 && extra <= 2048);
+  });
+});
+
+describe('one run with the picture', () => {
+  it('numbers the sound inputs after the picture inputs and keeps both in step', async () => {
+    const clip = makeClip(join(dir, 'clip.mp4'), 2);
+    files.clip = clip;
+    const plan = soundPlan([row({ token: 'clip', at: 0.5, len: 1, in: 0.5, vol: 0.5, ch: 1 })], 2, {
+      fmt: 'mp4',
+      w: 64,
+      h: 36,
+      v: [pictureRow('clip', 1, { at: 0.5, in: 0.5 }), pictureRow('clip', 0.5, { at: 1.5 })],
+    });
+    const d = await exported(plan, 'mp4');
+    expect(d.kinds).toEqual(['video', 'audio']);
+    // The file's own tone is a 440 Hz sine of peak 1/8.
+    expectGain(d, 0, 1, 0.5, 0.125);
+    expect(pitch(d, 1, 0.6, 1.4)).toBeCloseTo(440, 0);
+    silentBetween(d, 0, 0.05, 0.45);
+    silentBetween(d, 1, 1.6, 1.95);
   });
 });
 

@@ -1,12 +1,11 @@
-// Test helpers for the sound side: generated tones, a sound-only export run, and measurements of
+// Test helpers for the sound side: generated tones, sound rows, an export run, and measurements of
 // what a file holds, read back from its decoded samples.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
-import { FFMPEG, FFPROBE, optionForms, run } from '../runner.js';
-import { d4 } from './filter-text.js';
-import { soundGraph, soundOut } from './sound-graph.js';
+import { FFMPEG, FFPROBE, run } from '../runner.js';
+import { exportArgs } from './args.js';
 import { prepareSound } from './sound-pre.js';
 
 export const tempFolder = (): string => mkdtempSync(join(tmpdir(), 'tarn-sound-'));
@@ -68,22 +67,22 @@ export const lookup =
   };
 
 /**
- * Exports a plan's sound alone, as an MP3 or WAV export runs (and a sound-only file of any other
- * kind): the pre-step into `dir`, then one encoder run into `out`. Gives the graph's entries.
+ * Exports a plan as the export job does, without its job: the sound pre-step into `dir`, the
+ * argument builder, one encoder run into `out`. Gives the sound graph's entries.
  */
 export async function exportSound(plan: PlanRecord, paths: Record<string, string>, dir: string, out: string): Promise<string[]> {
   const pathOf = lookup(paths);
   await prepareSound(plan, { cache: dir, pathOf });
-  const g = soundGraph(plan, pathOf, 0);
-  const graph = join(dir, 'graph-sound.txt');
-  writeFileSync(graph, g.entries.join(';\n'));
-  const forms = await optionForms();
-  await run(
-    FFMPEG,
-    ['-nostdin', '-y', '-v', 'error', '-nostats', ...g.inputs, ...forms.graphFile(graph), ...soundOut(plan), '-t', d4(plan.dur), out],
-    { cwd: dir, timeout: 120_000 },
-  );
-  return g.entries;
+  const { args, files } = await exportArgs(plan, pathOf, dir);
+  try {
+    // The sound graph is the last graph file written.
+    const graph = files.filter((f) => basename(f).startsWith('graph-')).at(-1)!;
+    const entries = readFileSync(graph, 'utf8').split(';\n');
+    await run(FFMPEG, ['-nostdin', ...args, out], { cwd: dir, timeout: 120_000 });
+    return entries;
+  } finally {
+    for (const f of files) rmSync(f, { force: true });
+  }
 }
 
 /** Decoded sound: interleaved float samples at the file's own rate. */
@@ -92,19 +91,19 @@ export interface Decoded {
   ch: number;
   data: Float32Array;
   codec: string;
+  kinds: string[]; // every stream's kind ("video", "audio", …) in file order
 }
 
 /** Decodes the first sound stream of a file to raw float samples. */
 export async function decode(file: string): Promise<Decoded> {
   const info = JSON.parse(
-    (
-      await run(FFPROBE, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=channels,sample_rate,codec_name', '-of', 'json', file])
-    ).toString('utf8'),
-  ) as { streams: { channels: number; sample_rate: string; codec_name: string }[] };
-  const s = info.streams[0]!;
+    (await run(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_type,channels,sample_rate,codec_name', '-of', 'json', file])).toString('utf8'),
+  ) as { streams: { codec_type: string; channels?: number; sample_rate?: string; codec_name: string }[] };
+  const s = info.streams.find((x) => x.codec_type === 'audio');
+  if (!s) throw new Error(`${basename(file)} has no sound`);
   const raw = await run(FFMPEG, ['-nostdin', '-v', 'error', '-i', file, '-map', '0:a:0', '-f', 'f32le', '-c:a', 'pcm_f32le', '-']);
   const data = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.length - (raw.length % 4)));
-  return { rate: Number(s.sample_rate), ch: s.channels, data, codec: s.codec_name };
+  return { rate: Number(s.sample_rate), ch: s.channels ?? 0, data, codec: s.codec_name, kinds: info.streams.map((x) => x.codec_type) };
 }
 
 /** Samples per channel. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioCodec, chPan, needsPremade, soundGraph, soundOut, tempo } from './sound-graph.js';
+import { audioCodec, audioOptions, chPan, needsPremade, soundGraph, tempo } from './sound-graph.js';
 import { lookup, row, soundPlan } from './sound-fixtures.js';
 
 const paths = lookup({ a: '/media/a.flac', b: '/media/b.flac' });
@@ -52,10 +52,12 @@ describe('sound codec options', () => {
     expect(audioCodec(plan)).toEqual(options);
   });
 
-  it('maps the mix, adds the quick start to an MP4 only, and nothing to a GIF', () => {
-    expect(soundOut({ fmt: 'mp4' })).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k', '-movflags', '+faststart']);
-    expect(soundOut({ fmt: 'mkv' })).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k']);
-    expect(soundOut({ fmt: 'gif' })).toEqual([]);
+  it('maps the mix with them, and adds the quick start to an MP4 for the loudness pass', () => {
+    const plan = soundPlan([row({ token: 'a' })], 1, { fmt: 'mkv' });
+    expect(soundGraph(plan, paths, 0).out).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k']);
+    expect(soundGraph({ ...plan, fmt: 'gif' }, paths, 0).out).toEqual([]);
+    expect(audioOptions({ fmt: 'mp4' })).toEqual(['-c:a', 'aac', '-b:a', '320k', '-movflags', '+faststart']);
+    expect(audioOptions({ fmt: 'mkv' })).toEqual(['-c:a', 'aac', '-b:a', '320k']);
   });
 });
 
@@ -85,7 +87,7 @@ describe('soundGraph', () => {
       3,
     );
     const g = soundGraph(plan, paths, 4);
-    expect(g.inputs).toEqual(['-ss', '1.2500', '-t', '2.0000', '-i', '/media/a.flac']);
+    expect(g.inputs).toEqual([['-ss', '1.2500', '-t', '2.0000', '-i', '/media/a.flac']]);
     expect(g.entries).toEqual([
       '[4:a]asetpts=PTS-STARTPTS,aresample=48000,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
         'pan=stereo|c0=c1|c1=c0,volume=0.800,afade=t=in:st=0:d=0.2500,afade=t=out:st=1.5000:d=0.5000,' +
@@ -139,8 +141,11 @@ describe('soundGraph', () => {
   });
 
   it('gives silence of the export’s length without sound rows, and nothing for a GIF', () => {
-    expect(soundGraph(soundPlan([], 2.5), paths, 3)).toEqual({ inputs: [], entries: ['anullsrc=r=48000:cl=stereo,atrim=end_sample=120000[aout]'] });
-    expect(soundGraph(soundPlan([row({ token: 'a' })], 2, { fmt: 'gif' }), paths, 0)).toEqual({ inputs: [], entries: [] });
+    expect(soundGraph(soundPlan([], 2.5), paths, 3)).toMatchObject({
+      inputs: [],
+      entries: ['anullsrc=r=48000:cl=stereo,atrim=end_sample=120000[aout]'],
+    });
+    expect(soundGraph(soundPlan([row({ token: 'a' })], 2, { fmt: 'gif' }), paths, 0)).toEqual({ inputs: [], entries: [], out: [] });
   });
 
   it('drops rows that cannot be placed and freeze frames, and cuts a row at the export’s end', () => {
@@ -155,7 +160,7 @@ describe('soundGraph', () => {
       2,
     );
     const g = soundGraph(plan, paths, 0);
-    expect(g.inputs).toEqual(['-ss', '0.0000', '-t', '1.0000', '-i', '/media/b.flac']);
+    expect(g.inputs).toEqual([['-ss', '0.0000', '-t', '1.0000', '-i', '/media/b.flac']]);
     expect(g.entries[0]).toMatch(/adelay=72000S:all=1,apad=whole_len=96000,atrim=end_sample=96000\[a0\]$/);
   });
 
@@ -173,7 +178,7 @@ describe('soundGraph', () => {
     const g = soundGraph(plan, paths, 0);
     expect(g.entries[0]).toContain(text);
     expect(g.entries.join(';')).not.toMatch(/nan|inf/i);
-    expect(g.inputs.slice(0, 2)).toEqual(['-ss', '0.0000']);
+    expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0.0000']);
   });
 
   it('refuses a row whose sound had to be made first and was not, and an unknown file', () => {
@@ -185,6 +190,6 @@ describe('soundGraph', () => {
 
   it('reads a pre-made sound whole', () => {
     const g = soundGraph(soundPlan([row({ token: 'a', speed: 2, file: '/cache/pre-1.wav' })], 2), paths, 0);
-    expect(g.inputs).toEqual(['-i', '/cache/pre-1.wav']);
+    expect(g.inputs).toEqual([['-i', '/cache/pre-1.wav']]);
   });
 });

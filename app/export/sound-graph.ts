@@ -5,6 +5,7 @@
 import { chMix, panLR } from '../www/js/model/mixer.js';
 import type { PlanFormat, PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
 import { fileArg } from '../runner.js';
+import type { SoundContext, SoundPart } from './args.js';
 import { d4, fixed } from './filter-text.js';
 import { clipFrame, kexpr } from './kexpr.js';
 
@@ -85,11 +86,6 @@ export function audioOptions(plan: { fmt: PlanFormat; nest?: unknown }): string[
   return [...audioCodec(plan), ...(plan.fmt === 'mp4' ? ['-movflags', '+faststart'] : [])];
 }
 
-/** The output options of the sound: the mix mapped with `audioOptions`; nothing for a GIF. */
-export function soundOut(plan: { fmt: PlanFormat; nest?: unknown }): string[] {
-  return plan.fmt === 'gif' ? [] : ['-map', '[aout]', ...audioOptions(plan)];
-}
-
 /** A row's speed ramp, when its map has at least two entries. */
 export const hasRamp = (row: SoundRow): boolean => Array.isArray(row.ramp?.map) && row.ramp.map.length >= 2;
 
@@ -104,12 +100,6 @@ export const isDucked = (row: SoundRow): boolean => Array.isArray(row.duck?.g) &
 export function needsPremade(row: SoundRow): boolean {
   const speed = hasRamp(row) ? 1 : rowSpeed(row.speed);
   return Math.abs(speed - 1) >= 0.000001 || !!row.clean || isDucked(row) || hasRamp(row) || (row.ast ?? 0) !== 0;
-}
-
-/** What the sound graph adds to an encoder run: its inputs' arguments and the graph's entries. */
-export interface SoundGraph {
-  inputs: string[];
-  entries: string[];
 }
 
 /** A row placed on the timeline, in samples. */
@@ -181,16 +171,17 @@ function lanes(placed: Placed[]): Placed[][] {
 }
 
 /**
- * The sound inputs and graph of a plan, input numbers starting at `first` (after the picture
- * inputs). Rows that need a pre-made sound must carry the `file` the pre-step made; a row
- * without one fails the build with a sentence. The graph ends in [aout]: the rows mixed without
- * lowering any of them, the master fader, and silence to exactly the export's length; a plan
- * without sound gives silence. A GIF has no sound: nothing.
+ * The sound side of a plan's run: its inputs (numbered from `first`, after the picture inputs),
+ * the graph's entries ending in [aout], and the output options that map it. Rows that need a
+ * pre-made sound must carry the `file` the pre-step made; a row without one fails the build with a
+ * sentence. [aout] is the rows mixed without lowering any of them, the master fader, and silence
+ * to exactly the export's length; a plan without sound gives silence. A GIF has no sound: nothing.
  */
-export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, first: number): SoundGraph {
-  const inputs: string[] = [];
+export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, first: number): SoundPart {
+  const inputs: string[][] = [];
   const entries: string[] = [];
-  if (plan.fmt === 'gif') return { inputs, entries };
+  if (plan.fmt === 'gif') return { inputs, entries, out: [] };
+  const out = ['-map', '[aout]', ...audioCodec(plan)];
   const total = samples(plan.dur);
   const placed: Placed[] = [];
   let k = first;
@@ -200,16 +191,16 @@ export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, 
     const end = Math.min(total, samples(row.at + row.len));
     // A freeze frame has no sound.
     if (!finite(row.len) || end <= start || row.hold) continue;
-    if (row.file) inputs.push('-i', fileArg(row.file));
+    if (row.file) inputs.push(['-i', fileArg(row.file)]);
     else if (needsPremade(row)) throw new Error(`the sound of the clip at ${d4(row.at)} s wasn't made`);
-    else inputs.push('-ss', d4(limit(row.in, 0, Infinity, 0)), '-t', d4(row.len), '-i', fileArg(pathOf(row.token)));
+    else inputs.push(['-ss', d4(limit(row.in, 0, Infinity, 0)), '-t', d4(row.len), '-i', fileArg(pathOf(row.token))]);
     placed.push({ row, k, start, end });
     k++;
   }
   const tail = `apad=whole_len=${total},atrim=end_sample=${total}[aout]`;
   if (!placed.length) {
     entries.push(`anullsrc=r=${RATE}:cl=stereo,atrim=end_sample=${total}[aout]`);
-    return { inputs, entries };
+    return { inputs, entries, out };
   }
   const groups = lanes(placed);
   groups.forEach((lane, li) => {
@@ -227,5 +218,8 @@ export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, 
   const master = plan.master;
   const fader = finite(master) && Math.abs(limit(master, 0, 2, 1) - 1) > 0.0001 ? `,volume=${d4(limit(master, 0, 2, 1))}` : '';
   entries.push(`${groups.map((_, li) => `[l${li}]`).join('')}amix=inputs=${groups.length}:normalize=0:duration=longest${fader},${tail}`);
-  return { inputs, entries };
+  return { inputs, entries, out };
 }
+
+/** The sound side as the export's argument builder asks for it. */
+export const soundPart = (ctx: SoundContext): SoundPart => soundGraph(ctx.plan, ctx.pathOf, ctx.firstInput);
