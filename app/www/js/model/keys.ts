@@ -157,6 +157,9 @@ export function keyAt(value: unknown, k: number, d: number, ease: boolean, curve
 /**
  * The value at frame k (may be fractional): a plain number is itself; no value, an empty list or
  * anything unreadable gives the default; keys are read as `keyAt` says. Never NaN.
+ * A key's value may be changed in place; to move keys to other frames, reorder them or put other
+ * entries in their place, give the record a new list (as `setKey` does): a list's reading is
+ * remembered while its length stays the same.
  */
 export function kv(value: unknown, k: number, d = 0, ease = false): number {
   return keyAt(value, k, d, ease, true);

@@ -22,9 +22,14 @@ export function motionAt(c: Clip, k: number): MotionAt {
   };
 }
 
+/** The clip's own gain `vol`, 1 when it is not a number. */
+export function clipVol(c: Clip): number {
+  return Number.isFinite(c.vol) ? c.vol : 1;
+}
+
 /** The sound's volume at clip frame k: the motion's `v` when present (default the clip's `vol`), else `vol`. */
 export function volAt(c: Clip, k: number): number {
-  const vol = Number.isFinite(c.vol) ? c.vol : 1;
+  const vol = clipVol(c);
   if (c.mo?.v === undefined) return vol;
   return kv(c.mo.v, k, vol, !!c.mo.ease);
 }

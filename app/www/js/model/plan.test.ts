@@ -188,6 +188,7 @@ describe('a sound row', () => {
     ['a muted bus', {}, (p: Project) => (p.buses![0]!.mute = true), 0],
     ['a silent clip whose volume keys rise', { vol: 0, mo: { v: [[0, 0], [20, 1]] } }, undefined, 1],
     ['a clip whose volume keys stay at 0', { mo: { v: [[0, 0], [20, 0]] } }, undefined, 0],
+    ['a clip whose volume in its motion is not a number (its vol plays)', { mo: { v: NaN } }, undefined, 1],
   ] as [string, Partial<Clip>, ((p: Project) => void) | undefined, number][])('counts %s', (_, over, change, n) => {
     expect(mix(over, change)).toHaveLength(n);
   });
@@ -326,6 +327,8 @@ describe('exportMotion', () => {
     ['a move', { x: 0.25, sp: [[0, 1]] }, { x: 0.25, sp: [[0, 1]] }],
     ['eased straight keys', { o: [[0, 0], [4, 1]], ease: true }, { o: [[0, 0], [4, 1]], ease: true }],
     ['held keys, baked', { o: [[0, 0, 'h'], [3, 1]] }, { o: [[0, 0], [1, 0], [2, 0], [3, 1]] }],
+    // Read as kv reads them: a plain value that is not a number rests, keys sorted, junk passed over, bad values 0.
+    ['values that are not numbers', { s: NaN, o: [[5, 1], [0, Infinity], ['x', 2]] }, { o: [[0, 0], [5, 1]] }],
   ] as [string, Clip['mo'], unknown][])('%s', (_, mo, want) => {
     const c = clipAt('V1', 0, 30, mo ? { mo } : {});
     const out = exportMotion(c);

@@ -7,7 +7,7 @@ import { fadeInLen, xLen } from './fades.js';
 import { clipBefore, frameIndex, viewFor, type FrameIndex } from './frame-index.js';
 import { bakeMotion, keyValue, readKeys, shiftKeys } from './keys.js';
 import { cleanOf, trackFader, trackLR } from './mixer.js';
-import { hasMotion } from './motion.js';
+import { clipVol, hasMotion } from './motion.js';
 import type {
   AdjustRow,
   FrameRange,
@@ -48,7 +48,16 @@ const lutOf = (c: Clip) => (c.lut && fin(c.lut.mix, 0) > 0 ? { ...c.lut } : null
 export function exportMotion(c: Clip): Motion | null {
   const mo = c.mo;
   if (!mo || !(hasMotion(c) || mo.v !== undefined)) return null;
-  return bakeMotion(structuredClone(mo));
+  const out = structuredClone(mo);
+  // Each value as `kv` reads it, so the export can't read it otherwise: a plain value that is not
+  // a number is left out (its resting value), keys are the readable ones in order, values that
+  // are not numbers 0.
+  const rec = out as Record<string, unknown>;
+  for (const [prop, v] of Object.entries(rec)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) delete rec[prop];
+    else if (Array.isArray(v)) rec[prop] = readKeys(v).map((k) => (k[2] != null ? [k[0], keyValue(k), k[2]] : [k[0], keyValue(k)]));
+  }
+  return bakeMotion(out);
 }
 
 /**
@@ -73,15 +82,15 @@ export function fixFor(p: Project, c: Clip, m = media(p, c.mid)): PlanFix | null
   return { stab: fin(f.stab, 0), dn: fin(f.dn, 0), flick: !!f.flick, band: !!f.band, smooth };
 }
 
-/** Whether the clip's volume is above 0 anywhere: volume keys, when there are any, take the place of `vol`. */
+/** Whether the clip's volume is above 0 anywhere, as `volAt` reads it: `mo.v`, when readable, takes the place of `vol`. */
 function heard(c: Clip): boolean {
   const v = c.mo?.v;
-  if (typeof v === 'number') return v > 0;
+  if (typeof v === 'number' && Number.isFinite(v)) return v > 0;
   if (Array.isArray(v)) {
     const keys = readKeys(v);
     if (keys.length) return keys.some((k) => keyValue(k) > 0);
   }
-  return fin(c.vol, 0) > 0;
+  return clipVol(c) > 0;
 }
 
 interface Ctx {
@@ -130,7 +139,7 @@ function soundKeys(x: Ctx, c: Clip, m: Media, t: Track, cs: number, ce: number) 
       : null;
   const clean = cleanOf(p, c);
   return {
-    vol: c.vol,
+    vol: clipVol(c),
     ch: fin(m.ach, 2),
     chm: c.chm ?? null,
     ast: fin(c.ast, 0),
@@ -164,7 +173,7 @@ function ownBase(x: Ctx, c: Clip, m: Media, token: string, cs: number, ce: numbe
   const [fi, fo] = fades(x, c, cs, ce);
   return {
     token,
-    in: secs(p, m.still || c.text ? c.in : srcAt(c, cs)),
+    in: secs(p, m.still || c.text ? fin(c.in, 0) : srcAt(c, cs)),
     len: secs(p, L),
     at: secs(p, cs - x.from),
     speed: c.hold || ramp ? 1 : sp(c),
@@ -190,7 +199,7 @@ function tailBase(x: Ctx, b: Clip, mb: Media, token: string, at: number, L: numb
   const { p } = x;
   return {
     token,
-    in: secs(p, mb.still || b.text ? b.in : tailSrc(b, end(b))),
+    in: secs(p, mb.still || b.text ? fin(b.in, 0) : tailSrc(b, end(b))),
     len: secs(p, L),
     at: secs(p, at - x.from),
     speed: tailSpeed(b),

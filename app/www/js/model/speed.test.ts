@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clipAt } from './fixtures.js';
+import { clean } from './clean.js';
+import { clipAt, projectWith } from './fixtures.js';
 import { rampOf, sp, speedAt, srcAt, used } from './speed.js';
 import type { Clip, Key } from './types.js';
 
@@ -10,12 +11,27 @@ describe('plain speed', () => {
     [undefined, 1],
     [0, 1],
     [2, 2],
-    [-3, 1],
+    [-3, 0.1],
     [NaN, 1],
     [50, 10],
     [0.01, 0.1],
   ])('sp of speed %s is %s', (speed, want) => {
     expect(sp(clipAt('V1', 0, 10, { speed }))).toBe(want);
+  });
+
+  it('reads a speed, plain or ramped, as the project saved and opened again does', () => {
+    // Loading holds speeds within 0.1..10; reading one in memory must not play differently.
+    const speeds = [-3, 0.01, 0.5, 50];
+    const clips = speeds.flatMap((s, i) => [
+      clipAt('V1', i * 20, 10, { id: 'p' + i, speed: s }),
+      clipAt('V2', i * 20, 10, { id: 'r' + i, mo: { sp: [[0, s], [10, null as unknown as number]] } }),
+    ]);
+    const p = projectWith(clips);
+    const reopened = clean(JSON.parse(JSON.stringify(p)));
+    for (const c of clips) {
+      const back = reopened.clips.find((o) => o.id === c.id)!;
+      for (const k of [0, 5, 10]) expect([c.id, speedAt(c, k), used(c, k)]).toEqual([c.id, speedAt(back, k), used(back, k)]);
+    }
   });
 
   it('shows in + k × speed: at speed 2 with in 10, frame 5 shows source 20', () => {
@@ -84,7 +100,7 @@ describe('speed ramps', () => {
   it.each([
     ['zero', [[0, 0], [10, 0]], 0.1],
     ['negative', [[0, -5], [10, -5]], 0.1],
-    ['not a number', [[0, NaN], [10, NaN]], 1],
+    ['not a number', [[0, NaN], [10, NaN]], 0.1],
     ['too fast', [[0, 99], [10, 99]], 10],
   ])('reads %s key speeds within 0.1..10', (_, keys, want) => {
     const c = ramped(keys as Key[]);

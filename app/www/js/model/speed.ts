@@ -3,7 +3,7 @@
 // by piece in closed form (curves.ts `pieceArea`), never by adding up frame after frame, so a clip
 // of any length lands on exactly the same source frame in the preview and in the export.
 import { pieceArea } from './curves.js';
-import { listAt, pieceOf, readKeys, type KeyLike } from './keys.js';
+import { keyValue, listAt, pieceOf, readKeys, type KeyLike } from './keys.js';
 import type { Clip, Key } from './types.js';
 
 /** Bounds of any speed, plain or ramped. */
@@ -12,10 +12,13 @@ export const SPEED_MAX = 10;
 
 const hold = (v: number) => Math.min(SPEED_MAX, Math.max(SPEED_MIN, v));
 
-/** The clip's plain speed: 1 when absent, 0 or not a number; otherwise held within 0.1..10. */
+/**
+ * The clip's plain speed: 1 when absent, 0 or not a number; otherwise held within 0.1..10, as
+ * `setSpeed` and loading hold it (a negative speed is the slowest, never a source run backwards).
+ */
 export function sp(c: Clip): number {
   const s = c.speed;
-  if (typeof s !== 'number' || !Number.isFinite(s) || s <= 0) return 1;
+  if (typeof s !== 'number' || !Number.isFinite(s) || s === 0) return 1;
   return hold(s);
 }
 
@@ -25,11 +28,8 @@ export function rampOf(c: Clip): Key[] | null {
   return Array.isArray(r) && readKeys(r).length > 0 ? r : null;
 }
 
-/** A ramp key's speed, held within 0.1..10 (1 when it is not a number). */
-const rampValue = (key: KeyLike): number => {
-  const v = key[1];
-  return typeof v === 'number' && Number.isFinite(v) ? hold(v) : 1;
-};
+/** A ramp key's speed: its value as `kv` reads it (0 when not a number), held within 0.1..10 as loading holds it. */
+const rampValue = (key: KeyLike): number => hold(keyValue(key));
 
 /** The ramp's speed at clip frame k: its keys read like `kv` (no ease), held within 0.1..10. */
 function rampSpeed(ramp: readonly unknown[], k: number): number {
