@@ -49,7 +49,7 @@ export function exportMotion(c: Clip): Motion | null {
   const mo = c.mo;
   if (!mo || !(hasMotion(c) || mo.v !== undefined)) return null;
   const out = structuredClone(mo);
-  // Each value as `kv` reads it, so the export can't read it otherwise: a plain value that is not
+  // Each value as `kv` reads it, so the export reads what the preview shows: a plain value that is not
   // a number is left out (its resting value), keys are the readable ones in order, values that
   // are not numbers 0.
   const rec = out as Record<string, unknown>;
