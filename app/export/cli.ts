@@ -113,7 +113,10 @@ function progressBar(stream: NodeJS.WriteStream) {
 }
 
 /** Runs the command line; gives the exit code (0 made, 1 failed, 2 not understood). */
-export async function main(argv: readonly string[], io = { out: process.stdout, err: process.stderr }): Promise<number> {
+export async function main(
+  argv: readonly string[],
+  io: { out: NodeJS.WriteStream; err: NodeJS.WriteStream } = { out: process.stdout, err: process.stderr },
+): Promise<number> {
   const o = readArgs(argv);
   if (typeof o === 'string') {
     io.err.write(`${o}\n`);
