@@ -113,8 +113,8 @@ export function pictureFiles(plan: PlanRecord, pathOf: (token: string) => string
 
 /** Options of `exportArgs`. */
 export interface ExportArgsOptions {
-  /** The sound side; the plan's own sound rows (`soundPart`) unless another is given. */
-  sound?: SoundBuilder;
+  /** The sound side; the plan's own sound rows (`soundPart`) unless another is given; false: none. */
+  sound?: SoundBuilder | false;
   /** Facts already known by path; other files are probed. */
   facts?: ReadonlyMap<string, SourceFacts>;
   forms?: OptionForms;
@@ -149,7 +149,7 @@ export async function exportArgs(
     folder,
     uuid: randomUUID,
     forms,
-    sound: options.sound ?? soundPart,
+    sound: options.sound === false ? undefined : (options.sound ?? soundPart),
   });
   const files = await writeWork(built.work);
   return { args: built.args, files };

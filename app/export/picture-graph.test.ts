@@ -1,11 +1,16 @@
 // Exports of small generated edits through the real encoder, read back frame by frame and pixel by
 // pixel against what the Project model says the preview shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { at } from '../www/js/model/evaluate.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
+import { addText } from '../www/js/model/layers.js';
+import { motionAt } from '../www/js/model/motion.js';
 import { exportPlan } from '../www/js/model/plan.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
-import { decode, frameNumber, makeVideo, render, scratch } from './render-fixtures.js';
+import { rgbaPNG } from './png.js';
+import { decode, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
 
 let tmp: ReturnType<typeof scratch>;
 beforeAll(() => {
@@ -23,6 +28,21 @@ function project(rate: Rate, media: Media[], clips: Clip[], w = W, h = H): Proje
   return p;
 }
 
+function folder(name: string): string {
+  const dir = join(tmp.dir, name);
+  mkdirSync(dir);
+  return dir;
+}
+
+type RGB = [number, number, number];
+const near = (got: RGB, want: RGB, tol: number): boolean => got.every((v, i) => Math.abs(v - want[i]!) <= tol);
+
+/** A solid colour file of `frames` frames at 30 fps. */
+async function solid(dir: string, name: string, rgb: RGB, frames = 60): Promise<string> {
+  const hex = rgb.map((v) => v.toString(16).padStart(2, '0')).join('');
+  return makeVideo(join(dir, name), { w: W, h: H, rate: [30, 1], frames, source: `color=c=0x${hex}` });
+}
+
 function media(id: string, path: string, rate: Rate, over: Partial<Media> = {}): Media {
   return fileMedia({ id, token: path, name: path, w: W, h: H, fps: rate[0] / rate[1], dur: 10, hasA: false, ...over });
 }
@@ -33,8 +53,7 @@ describe('frame-exact cuts', () => {
     ['25', [25, 1] as Rate],
     ['29.97', [30000, 1001] as Rate],
   ])('at %s fps every frame of every cut is the source frame the timeline names', async (_name, rate) => {
-    const dir = join(tmp.dir, `cuts-${rate[0]}`);
-    await import('node:fs').then((fs) => fs.mkdirSync(dir));
+    const dir = folder(`cuts-${rate[0]}`);
     // An MP4 and a Matroska file: the latter stores times rounded to milliseconds.
     const a = await makeVideo(join(dir, 'a.mp4'), { w: W, h: H, rate, frames: 60 });
     const b = await makeVideo(join(dir, 'b.mkv'), { w: W, h: H, rate, frames: 60 });
@@ -53,5 +72,143 @@ describe('frame-exact cuts', () => {
     expect(frames.length).toBe(33);
     const want = cuts.flatMap(([, , len, from]) => Array.from({ length: len }, (_, i) => from + i));
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(want);
+  });
+});
+
+describe('what the preview shows is what the file holds', () => {
+  const RED: RGB = [200, 40, 40];
+  const BLUE: RGB = [40, 60, 200];
+  const GREEN: RGB = [40, 200, 60];
+
+  it('fades, a dissolve and opacity mix the layers as the model says, frame by frame', async () => {
+    const dir = folder('mix');
+    const colours: Record<string, RGB> = { r: RED, b: BLUE, g: GREEN };
+    const files = await Promise.all(Object.entries(colours).map(([id, c]) => solid(dir, `${id}.mp4`, c)));
+    const rate: Rate = [30, 1];
+    const clips = [
+      clipAt('V1', 0, 20, { mid: 'r', fadeIn: 10 }), // from black, on the bottom layer
+      clipAt('V1', 20, 20, { mid: 'b', in: 3, xIn: 10, fadeOut: 6 }), // a dissolve from red, then to black
+      clipAt('V2', 30, 12, { mid: 'g', fadeIn: 4, mo: { o: 0.5 } }), // half see-through over the dissolve's end
+    ];
+    const p = project(rate, Object.keys(colours).map((id, i) => media(id, files[i]!, rate)), clips);
+    const out = await render(exportPlan(p, 'mp4', { crf: 1 }), dir);
+    const frames = await decode(out, W, H);
+    expect(frames.length).toBe(42);
+    const bad: string[] = [];
+    frames.forEach((f, i) => {
+      // The preview's sum: each item laid over what is below it by its alpha and opacity.
+      let want: RGB = [0, 0, 0];
+      for (const item of at(p, i)) {
+        const a = item.alpha * motionAt(item.clip, i - item.clip.at).o;
+        const c = colours[item.clip.mid]!;
+        want = want.map((v, j) => a * c[j]! + (1 - a) * v) as RGB;
+      }
+      const got = rgbAt(f, W, 32, 18);
+      if (!near(got, want.map(Math.round) as RGB, 3)) bad.push(`frame ${i}: ${got} for ${want.map(Math.round)}`);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it("a moving, shrunk picture sits where the model's motion puts it in every frame", async () => {
+    const dir = folder('motion');
+    const white = await solid(dir, 'w.mp4', [255, 255, 255], 30);
+    const rate: Rate = [30, 1];
+    const c = clipAt('V1', 0, 24, {
+      mid: 'w',
+      mo: { s: 0.5, x: [[0, -0.2], [20, 0.2]], y: [[4, -0.2], [16, 0.2]], ease: true },
+    });
+    const p = project(rate, [media('w', white, rate)], [c]);
+    const frames = await decode(await render(exportPlan(p, 'mp4', { crf: 1 }), dir), W, H);
+    expect(frames.length).toBe(24);
+    frames.forEach((f, k) => {
+      let sum = 0;
+      let sx = 0;
+      let sy = 0;
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          // Luma alone: the colour planes hold a quarter of the pixels and would blur the edges.
+          const [r, g, b] = rgbAt(f, W, x, y);
+          const v = 0.299 * r + 0.587 * g + 0.114 * b;
+          sum += v;
+          sx += v * (x + 0.5);
+          sy += v * (y + 0.5);
+        }
+      const m = motionAt(c, k);
+      // Half the frame's width and height: 32 × 18 pixels of white. Sampling the picture at half
+      // its size puts an edge up to a quarter of a pixel off, as drawing it in the preview does.
+      expect(Math.abs(sum / 255 - 32 * 18)).toBeLessThan(20);
+      expect(Math.abs(sx / sum - (W / 2 + m.x * W))).toBeLessThan(0.3);
+      expect(Math.abs(sy / sum - (H / 2 + m.y * H))).toBeLessThan(0.3);
+    });
+  });
+
+  it('titles show at their frames and places: a track of plain titles and a title that fades in', async () => {
+    const dir = folder('titles');
+    const rate: Rate = [30, 1];
+    const back = await solid(dir, 'b.mp4', BLUE, 40);
+    // Full-frame see-through pictures with a white box, as the window draws titles.
+    const box = (name: string, x0: number, y0: number): string => {
+      const px = new Uint8Array(W * H * 4);
+      for (let y = y0; y < y0 + 6; y++) for (let x = x0; x < x0 + 8; x++) px.set([255, 255, 255, 255], (y * W + x) * 4);
+      writeFileSync(join(dir, name), rgbaPNG(W, H, px));
+      return join(dir, name);
+    };
+    const t1 = box("it's one.png", 4, 4);
+    const t2 = box('t2.png', 40, 4);
+    const t3 = box('t3.png', 20, 24);
+    const p = project(rate, [media('b', back, rate)], [clipAt('V1', 0, 30, { mid: 'b' })]);
+    const a = addText(p, { at: 2, len: 6, tid: 'V2' })!;
+    const b = addText(p, { at: 11, len: 9, tid: 'V2' })!;
+    const c = addText(p, { at: 5, len: 10, tid: 'V3' })!;
+    c.fadeIn = 5;
+    const plan = exportPlan(p, 'mp4', { crf: 1 }, { [a.id]: t1, [b.id]: t2, [c.id]: t3 });
+    const frames = await decode(await render(plan, dir), W, H);
+    expect(frames.length).toBe(30);
+    const showing = (f: Buffer, x: number, y: number): number => (rgbAt(f, W, x + 4, y + 3)[1] - BLUE[1]) / (255 - BLUE[1]);
+    frames.forEach((f, i) => {
+      expect(showing(f, 4, 4)).toBeCloseTo(i >= 2 && i < 8 ? 1 : 0, 1);
+      expect(showing(f, 40, 4)).toBeCloseTo(i >= 11 && i < 20 ? 1 : 0, 1);
+      expect(showing(f, 20, 24)).toBeCloseTo(i >= 5 && i < 15 ? Math.min(1, (i - 5) / 5) : 0, 1);
+    });
+  });
+});
+
+describe('colour', () => {
+  // Each source holds one known colour, coded by the matrix and range the player reads it with:
+  // its own tags, else BT.709 from 720 lines up and BT.601 below.
+  const sources: { name: string; rgb: RGB; w: number; h: number; matrix: 'bt601' | 'bt709'; range?: 'pc'; tag: boolean }[] = [
+    { name: 'sd-untagged', rgb: [32, 192, 64], w: W, h: H, matrix: 'bt601', tag: false },
+    { name: 'sd-tagged-709', rgb: [200, 40, 40], w: W, h: H, matrix: 'bt709', tag: true },
+    { name: 'hd-untagged', rgb: [40, 60, 200], w: 1280, h: 720, matrix: 'bt709', tag: false },
+    { name: 'hd-tagged-601', rgb: [220, 200, 40], w: 1280, h: 720, matrix: 'bt601', tag: true },
+    { name: 'sd-full-range', rgb: [90, 30, 160], w: W, h: H, matrix: 'bt601', range: 'pc', tag: true },
+  ];
+
+  it.each([
+    ['an HD export, tagged BT.709', 1280, 720, 'bt709'],
+    ['an SD export, tagged BT.601', W, H, 'smpte170m'],
+  ])('known colours of untagged and tagged, SD and HD sources come out of %s within 2/255', async (_n, w, h, tag) => {
+    const dir = folder(`colour-${w}`);
+    const rate: Rate = [30, 1];
+    const files = await Promise.all(
+      sources.map((s) => {
+        const hex = s.rgb.map((v) => v.toString(16).padStart(2, '0')).join('');
+        return makeVideo(join(dir, `${s.name}.mp4`), { ...s, rate, frames: 4, source: `color=c=0x${hex}` });
+      }),
+    );
+    const p = project(
+      rate,
+      sources.map((s, i) => media(s.name, files[i]!, rate, { w: s.w, h: s.h })),
+      sources.map((s, i) => clipAt('V1', 2 * i, 2, { mid: s.name })),
+      w,
+      h,
+    );
+    const out = await render(exportPlan(p, 'mp4', { crf: 1 }), dir);
+    const info = await streamOf(out);
+    expect([info.color_space, info.color_primaries, info.color_transfer, info.color_range]).toEqual([tag, tag, tag, 'tv']);
+    const frames = await decode(out, w, h);
+    expect(frames.length).toBe(2 * sources.length);
+    const got = sources.map((_, i) => rgbAt(frames[2 * i + 1]!, w, w >> 1, h >> 1));
+    got.forEach((c, i) => expect(near(c, sources[i]!.rgb, 2), `${sources[i]!.name}: ${c}`).toBe(true));
   });
 });

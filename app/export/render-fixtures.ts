@@ -64,12 +64,6 @@ export async function makeVideo(path: string, o: MakeOptions): Promise<string> {
   return path;
 }
 
-/** A still picture (PNG, RGBA) from a lavfi graph that gives w × h frames. */
-export async function makePicture(path: string, graph: string): Promise<string> {
-  await ffmpeg(['-f', 'lavfi', '-i', `${graph},format=rgba`, '-frames:v', '1', '-update', '1', path]);
-  return path;
-}
-
 /** The frame number that `makeVideo`'s stripes show in an RGB frame (read in the middle of each stripe). */
 export function frameNumber(frame: Buffer, w: number, h: number): number {
   const y = Math.floor(h / 2);
@@ -110,7 +104,7 @@ export async function streamOf(path: string): Promise<Record<string, string>> {
 }
 
 /** Exports a plan whose tokens are the files' paths into `dir`; gives the output's path. */
-export async function render(plan: PlanRecord, dir: string, name = 'out', sound?: SoundBuilder): Promise<string> {
+export async function render(plan: PlanRecord, dir: string, name = 'out', sound: SoundBuilder | false = false): Promise<string> {
   const out = join(dir, `${name}.${ENDINGS[plan.fmt]}`);
   const { args, files } = await exportArgs(plan, (t) => t, dir, undefined, { sound });
   try {
