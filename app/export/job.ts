@@ -12,7 +12,7 @@ import { FFMPEG, fileArg, info } from '../runner.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
 import { DISK_FULL, writeProblem } from '../storage/put.js';
 import { pathOf, vpxAlpha, writablePathOf } from '../tickets.js';
-import { compileExport } from './compile.js';
+import { exportArgs } from './args.js';
 import { encode, type Encoding } from './encode.js';
 import { loudFix } from './loudness.js';
 import { checkFiles, partFile } from './guard.js';
@@ -96,7 +96,7 @@ export const STALL_REPORT = 'export-stall.txt';
 export const CANCELLED = 'the export was cancelled';
 
 /** The makers an export uses unless told otherwise. */
-export const EXPORT_PARTS: ExportParts = { compile: compileExport, prepareSound, loudFix };
+export const EXPORT_PARTS: ExportParts = { compile: exportArgs, prepareSound, loudFix };
 
 function defaults(): ExportSetup {
   const s = start();
