@@ -72,7 +72,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   const windowDir = join(start.profile, PROFILE_ENTRIES.window);
   mkdirSync(windowDir, { recursive: true });
+  // The window asks for the page as it starts; the page is held back until the bridge's script is in.
+  let windowReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (windowReady = resolve));
   const servers = await startServers({
+    ready,
     root: start.ROOT,
     models: join(start.profile, PROFILE_ENTRIES.models),
     media: { pathOf, proxyOf: (token) => proxies.get(token) },
@@ -116,6 +120,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     await quit();
     throw err;
   }
+  windowReady();
   if (!start.TEST) await window.maximize();
   onSecondCopy((data) => {
     if (!otherVersion(data)) void window?.bringForward().catch(() => {});

@@ -1,8 +1,8 @@
 // The bridge against a bare WebSocket echo between the same two ends (the page in the real window,
 // the host process), and the host's start-up against bare Chromium in app mode on a static page.
 // Prints the ratios; each should stay under 1.5.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -83,33 +83,91 @@ async function firstPaint(send: (m: string, p?: object, s?: string) => Promise<a
   }
 }
 
-async function startUp(): Promise<void> {
+// A host launched the way a person launches it: a fresh Node process running the bundled host.
+// It prints when its page first painted and quits.
+const LAUNCHER = `
+import { startHost } from './host.js';
+const host = await startHost({ appDir: process.argv[2], argv: [] });
+await host.window.loaded;
+let painted = 0;
+while (!(painted = await host.window.evaluate(${JSON.stringify(PAINTED)}))) await new Promise((r) => setTimeout(r, 10));
+process.stdout.write(String(painted));
+await host.quit();
+process.exit(0);
+`;
+
+async function launcher(appDir: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const outfile = join(appDir, 'bench-launch.js');
+  await build({
+    stdin: { contents: LAUNCHER, resolveDir: join(import.meta.dirname, '..', 'app'), loader: 'ts', sourcefile: 'launch.ts' },
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    // As the program's own build does.
+    external: ['bufferutil', 'utf-8-validate'],
+    banner: { js: "import { createRequire as __tarnRequire } from 'node:module'; const require = __tarnRequire(import.meta.url);" },
+  });
+  return outfile;
+}
+
+/** Milliseconds from launching a host process to its page's first paint. */
+function launchHost(program: string, appDir: string): Promise<number> {
+  const t0 = Date.now();
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, [program, appDir], { env: { ...process.env, TARN_VIDEO_TEST: tempFolder() } }, (err, out, stderr) =>
+      err ? reject(new Error(`the host did not start: ${stderr || err.message}`)) : resolve(Number(out) - t0),
+    ),
+  );
+}
+
+/** Milliseconds from starting a host inside this (already running) process to its page's first paint. */
+async function startInProcess(appDir: string): Promise<number> {
   const { startHost } = await import('../app/host.js');
+  const t0 = Date.now();
+  const host = await startHost({ appDir, argv: [], env: { ...process.env, TARN_VIDEO_TEST: tempFolder() } });
+  await host.window.loaded;
+  const painted = await until(() => host.window.evaluate<number>(PAINTED));
+  await host.quit();
+  return painted - t0;
+}
+
+/** Milliseconds from launching bare Chromium in app mode on a static page to its first paint. */
+async function launchBare(page: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarn-bare-'));
+  const t0 = Date.now();
+  const child = spawn(findChromium(), chromiumFlags({ url: `file://${page}`, userDataDir: dir, headless: true, root: process.getuid?.() === 0 }), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const dt = devtools(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const painted = await firstPaint((m, p, s) => dt.send(m, p, s), t0);
+  // Closed as the host closes its window, so that the profile can be removed afterwards.
+  await dt.send('Browser.close').catch(() => {});
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  return painted;
+}
+
+async function startUp(): Promise<void> {
   const appDir = await builtApp();
-  const page = join(tempFolder(), 'static.html');
-  writeFileSync(page, `<!doctype html><html style="background:#121212"><body><div style="color:#ddd">Tarn Video</div></body></html>`);
-  const ours: number[] = [];
+  const program = await launcher(appDir);
+  // The editor's own start document and style, as static files.
+  const page = join(appDir, 'www', 'index.html');
+  const launched: number[] = [];
+  const inProcess: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const t0 = Date.now();
-    const host = await startHost({ appDir, argv: [], env: { ...process.env, TARN_VIDEO_TEST: tempFolder() } });
-    await host.window.loaded;
-    ours.push((await until(() => host.window.evaluate<number>(PAINTED))) - t0);
-    await host.quit();
-
-    const dir = mkdtempSync(join(tmpdir(), 'tarn-bare-'));
-    const t1 = Date.now();
-    const child = spawn(findChromium(), chromiumFlags({ url: `file://${page}`, userDataDir: dir, headless: true, root: process.getuid?.() === 0 }), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    const dt = devtools(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    bare.push(await firstPaint((m, p, s) => dt.send(m, p, s), t1));
-    // Closed as the host closes its window, so that the profile can be removed afterwards.
-    await dt.send('Browser.close').catch(() => {});
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    launched.push(await launchHost(program, appDir));
+    inProcess.push(await startInProcess(appDir));
+    bare.push(await launchBare(page));
   }
-  console.log(`${'start-up to the first paint'.padEnd(44)} host   ${median(ours).toFixed(0).padStart(7)} ms   bare ${median(bare).toFixed(0).padStart(7)} ms   ratio ${(median(ours) / median(bare)).toFixed(2)}`);
+  const row = (what: string, ours: number[]) =>
+    console.log(`${what.padEnd(44)} host   ${median(ours).toFixed(0).padStart(7)} ms   bare ${median(bare).toFixed(0).padStart(7)} ms   ratio ${(median(ours) / median(bare)).toFixed(2)}`);
+  row('start-up: launching the host to first paint', launched);
+  row('start-up: the same inside a running Node', inProcess);
 }
 
 try {

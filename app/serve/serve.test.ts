@@ -137,6 +137,21 @@ describe('the servers', () => {
     expect((await get(origin, which === 'page' ? '/' : `/m/${token}`, fixed, method)).status).toBe(status);
   });
 
+  it('hold page files until the window is ready for them, and media never', async () => {
+    let ready: () => void = () => {};
+    const held = await startServers({ root, models, media: { pathOf: () => media, proxyOf: () => undefined }, ready: new Promise<void>((r) => (ready = r)) });
+    try {
+      let answered = false;
+      const page = get(held.pageOrigin, '/js/app.js').then((r) => ((answered = true), r));
+      expect((await get(held.mediaOrigin, `/m/${token}`)).status).toBe(200);
+      expect(answered).toBe(false);
+      ready();
+      expect(await page).toMatchObject({ status: 200, body: 'export {}' });
+    } finally {
+      await held.close();
+    }
+  });
+
   it('take the preferred port again when it is free, and another when not', async () => {
     const port = Number(new URL(servers.pageOrigin).port);
     await servers.close();

@@ -17,6 +17,8 @@ export interface ServerOptions {
   media: MediaSource;
   /** Ports to try first (the page origin stays the same across runs, and with it the window's storage). */
   ports?: { page?: number; media?: number };
+  /** Page files are answered once this has settled (the window is set up for its first document). */
+  ready?: Promise<unknown>;
 }
 
 export interface Servers {
@@ -32,7 +34,9 @@ export async function startServers(options: ServerOptions): Promise<Servers> {
   const origins = { page: '', media: '' };
   const page = createServer((req, res) => {
     if (!allowed(req, res, origins.page, origins.page)) return;
-    answerPage(req, res, options.root, options.models);
+    const answer = () => answerPage(req, res, options.root, options.models);
+    if (options.ready) options.ready.then(answer, answer);
+    else answer();
   });
   const media = createServer((req, res) => {
     if (!allowed(req, res, origins.media, origins.page)) return;

@@ -14,7 +14,11 @@ export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 export interface WindowOptions {
   /** The page's origin ("http://127.0.0.1:{port}"): the only place the window may show. */
   pageOrigin: string;
-  /** The start document's full address. */
+  /**
+   * The start document's full address. The window opens on it directly; the page server should
+   * hold its answers until `openWindow` has resolved, so that the bridge's script is in before
+   * the first document (when it is not, the window loads the page once more).
+   */
   startUrl: string;
   /** The window's own browser profile folder. */
   userDataDir: string;
@@ -48,11 +52,10 @@ export interface EditorWindow {
   close(): Promise<void>;
 }
 
-const BACKGROUND = 'data:text/html,<html style="background:%23121212"><title>Tarn Video</title></html>';
 const START_TIMEOUT = 30_000;
 const DROP_TIMEOUT = 10_000;
 
-/** Starts Chromium and shows the page in it; resolves once the page is on its way in. */
+/** Starts Chromium on the page; resolves once the window is ready for the page's first document. */
 export async function openWindow(o: WindowOptions): Promise<EditorWindow> {
   const env = o.env ?? process.env;
   if (process.platform === 'linux' && !o.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
@@ -60,7 +63,7 @@ export async function openWindow(o: WindowOptions): Promise<EditorWindow> {
   }
   const program = o.chromium ?? findChromium(env);
   const args = chromiumFlags({
-    url: BACKGROUND,
+    url: o.startUrl,
     userDataDir: o.userDataDir,
     headless: o.headless,
     root: process.getuid?.() === 0,
@@ -114,9 +117,11 @@ async function attachPage(dt: DevTools, exited: Promise<void>): Promise<PageSess
       void dt.send('Target.detachFromTarget', { sessionId: p.sessionId }).catch(() => {});
     }
   });
-  await dt.send('Target.setDiscoverTargets', { discover: true });
-  await dt.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  await dt.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+  await Promise.all([
+    dt.send('Target.setDiscoverTargets', { discover: true }),
+    dt.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    dt.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+  ]);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('no window appeared')), START_TIMEOUT);
@@ -203,7 +208,7 @@ async function drive(
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
-  // The blank first document loads too; only the page's own load counts.
+  // Only the page's own load counts (not a blank document or an error page).
   let showing = '';
   onPage('Page.frameNavigated', (p: { frame: { parentId?: string; url: string } }) => {
     if (!p.frame.parentId) showing = p.frame.url;
@@ -212,13 +217,18 @@ async function drive(
     if (showing.startsWith(`${o.pageOrigin}/`)) firstLoad();
   });
 
-  await send('Page.enable');
-  await send('Runtime.enable');
-  await send('Page.addScriptToEvaluateOnNewDocument', { source: o.preload });
-  await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-  await send('Runtime.runIfWaitingForDebugger');
-  const nav = await send<{ errorText?: string }>('Page.navigate', { url: o.startUrl });
-  if (nav.errorText) throw new Error(`the page did not load: ${nav.errorText}`);
+  // Sent together: the pipe keeps their order, and the start-up waits for one round trip only.
+  const [, , , , , { frameTree }] = await Promise.all([
+    send('Page.enable'),
+    send('Runtime.enable'),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: o.preload }),
+    send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    send('Runtime.runIfWaitingForDebugger'),
+    send<{ frameTree: { frame: { url: string } } }>('Page.getFrameTree'),
+  ]);
+  // The window asked for the page as it started. A page document already there came before the
+  // bridge's script: it is loaded once more.
+  if (frameTree.frame.url.startsWith(`${o.pageOrigin}/`)) await send('Page.reload', { ignoreCache: true });
 
   const windowId = async () => (await dt.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })).windowId;
   const state = async () =>

@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Host } from '../host.js';
+import { startServers } from '../serve/index.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { VERSION } from '../version.js';
+import { openWindow } from './index.js';
 
 let host: Host;
 const received: Record<string, unknown[]> = {};
@@ -236,6 +238,29 @@ describe('unattended mode', () => {
     expect(await page<number>(`tarnvideo.test.loud('a.mp4', 0.2, 0.5)`)).toBeCloseTo(0.125 / Math.SQRT2, 2);
     expect(await page(`tarnvideo.test.probe('../a.mp4').then(p => p.format.format_name)`)).toContain('mp4');
     expect(await page(`tarnvideo.test.read('notes.txt')`)).toBe('héllo');
+  });
+});
+
+describe('a window whose page server does not wait for it', () => {
+  it('still runs the start-up script before the first script of the page', async () => {
+    const root = tempFolder();
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title><script>window.before = typeof window.early</script>');
+    const servers = await startServers({ root, models: root, media: { pathOf: () => '', proxyOf: () => undefined } });
+    const window = await openWindow({
+      pageOrigin: servers.pageOrigin,
+      startUrl: `${servers.pageOrigin}/`,
+      userDataDir: tempFolder(),
+      preload: 'window.early = 1',
+      dropMarker: 'unused',
+      headless: true,
+    });
+    try {
+      await window.loaded;
+      expect(await window.evaluate('window.before')).toBe('number');
+    } finally {
+      await window.close();
+      await servers.close();
+    }
   });
 });
 
