@@ -1,0 +1,60 @@
+// The export job's own cost: a 30-second 1280 × 720 export through the job (checks, preparation,
+// progress, watchdog, moving into place) against a bare encoder run of the same argument list, in
+// the same run, alternating. Run with `npx tsx bench/export-job.ts`.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { exportArgs } from '../app/export/args.js';
+import { clipPlan } from '../app/export/job-fixtures.js';
+import { exportVideo, useExport } from '../app/export/job.js';
+import { FFMPEG, run } from '../app/runner.js';
+import { forWriting, pathOf, ticket } from '../app/tickets.js';
+
+const ROUNDS = 3;
+const LIMIT = 1.05;
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-export-job-'));
+try {
+  const cache = join(dir, 'cache');
+  mkdirSync(cache);
+  const source = join(dir, 'source.mp4');
+  execFileSync(FFMPEG, [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=30', '-f', 'lavfi', '-i', 'sine=f=440:d=30',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', source,
+  ]);
+  const plan = { ...clipPlan(ticket(source), 30), w: 1280, h: 720 };
+  plan.a[0]!.ch = 1; // as the probe finds it: the pre-step sets it anyway
+  useExport({ cache, looks: join(dir, 'looks'), test: undefined, env: {} });
+
+  const time = async (work: () => Promise<unknown>) => {
+    const t = performance.now();
+    await work();
+    return performance.now() - t;
+  };
+  const viaJob = () => exportVideo(forWriting(ticket(join(dir, 'job.mp4'))), JSON.stringify(plan));
+  const bare = async () => {
+    const { args, files } = await exportArgs(structuredClone(plan), pathOf, cache, () => []);
+    try {
+      await run(FFMPEG, ['-nostdin', ...args, join(dir, 'bare.mp4')], { cwd: cache });
+    } finally {
+      for (const f of files) rmSync(f, { force: true });
+    }
+  };
+
+  await bare(); // warm the disk cache and the encoder's libraries
+  const rows = { job: [] as number[], bare: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    rows.bare.push(await time(bare));
+    rows.job.push(await time(viaJob));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const [j, b] = [median(rows.job), median(rows.bare)];
+  const ratio = j / b;
+  console.log(`30 s of 1280x720 at 30 fps with sound, MP4; median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
+  console.log(`bare ffmpeg: ${b.toFixed(0)} ms; through the export job: ${j.toFixed(0)} ms`);
+  console.log(`export job / bare ffmpeg: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
+  if (ratio >= LIMIT) process.exitCode = 1;
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
