@@ -7,7 +7,7 @@ import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
 import { FFPROBE } from '../runner.js';
 import { forWriting, ticket } from '../tickets.js';
 import { CANCELLED, EXPORT_PARTS, STALL_REPORT, cancelExport, exportVideo, useExport, type ExportParts, type ExportProgress } from './job.js';
-import { clipCompile, clipPlan, hangingEncoder, makeClip, reportingEncoder } from './job-fixtures.js';
+import { clipCompile, clipPlan, fakeEncoder, hangingEncoder, makeClip, reportingEncoder } from './job-fixtures.js';
 
 let dir: string;
 let cache: string;
@@ -302,6 +302,22 @@ describe('nothing is lost or half-made', () => {
     );
     expect(attached).toBe(true);
     expect(message).toBe('the picture graph could not be built');
+  });
+
+  it('a failing encoder: its pre-made sounds go, the look copied into the cache stays', async () => {
+    const fake = mkdtempSync(join(dir, 'fake-'));
+    const failing = fakeEncoder(fake, 'fail.sh', `echo "$@" > '${fake}/args'\necho half > "$out"\necho "Conversion failed!" >&2\nexit 1`);
+    setUp({}, { test: mkdtempSync(join(dir, 'unattended-')), env: { TARN_VIDEO_FAKE_FFMPEG: failing } });
+    const plan = clipPlan(ticket(media), 1);
+    plan.a[0]!.speed = 2;
+    plan.v[0] = { ...plan.v[0]!, lut: { id: 'b:Faded.cube', name: 'Faded', mix: 1 } } as PlanRecord['v'][0];
+    const outDir = mkdtempSync(join(dir, 'out-'));
+    await expect(exportVideo(outToken(join(outDir, 'f.mp4')), JSON.stringify(plan))).rejects.toThrow(/^Conversion failed!$/);
+    expect(folderFiles(outDir)).toEqual([]);
+    expect(readFileSync(join(fake, 'args'), 'utf8')).toMatch(/ -i \S+\/pre-[0-9a-f-]{36}\.wav /);
+    const left = cacheFiles();
+    expect(left).toEqual([expect.stringMatching(/^lut-[0-9a-f]{16}\.cube$/)]);
+    rmSync(join(cache, left[0]!));
   });
 
   it.skipIf(process.getuid?.() !== 0)('a full disk', async () => {

@@ -167,6 +167,10 @@ describe('an edit exported in every format', () => {
     }
   });
 
+  it('cancelling with no export running does nothing and answers true', async () => {
+    expect(await page('tarnvideo.cancelExport()')).toBe(true);
+  });
+
   it('leaves nothing of the exports behind but the files and the looks they copied', () => {
     const cache = join(host.start.profile, 'cache');
     const left = readdirSync(cache).filter((n) => !/^(lut-[0-9a-f]{16}\.cube|blank-\d+x\d+\.png|gen-[0-9a-f]{24}\.png)$/.test(n));
