@@ -91,6 +91,10 @@ export function checkOutput(plan: Pick<PlanRecord, 'fmt' | 'w' | 'h' | 'fps' | '
   if (w > MAX_SIDE || h > MAX_SIDE) {
     throw new Error(`the picture size ${w} × ${h} is too large to export (at most ${MAX_SIDE} on each side)`);
   }
+  // The DNxHR encoder refuses anything smaller.
+  if (plan.fmt === 'dnxhr' && (w < 256 || h < 120)) {
+    throw new Error(`the picture size ${w} × ${h} is too small for ${NAMES.dnxhr} (at least 256 × 120)`);
+  }
   if (plan.fmt !== 'gif' && (w % 2 || h % 2)) {
     throw new Error(`the picture size ${w} × ${h} cannot be exported as ${NAMES[plan.fmt]}: its width and height must be even`);
   }

@@ -7,6 +7,7 @@ import { at } from '../www/js/model/evaluate.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
 import { addText } from '../www/js/model/layers.js';
 import { motionAt } from '../www/js/model/motion.js';
+import { srcAt } from '../www/js/model/speed.js';
 import { exportPlan } from '../www/js/model/plan.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
 import { rgbaPNG } from './png.js';
@@ -72,6 +73,27 @@ describe('frame-exact cuts', () => {
     expect(frames.length).toBe(33);
     const want = cuts.flatMap(([, , len, from]) => Array.from({ length: len }, (_, i) => from + i));
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(want);
+  });
+});
+
+describe('speed', () => {
+  it('faster, slower, frozen and ramped clips show the source frames the model gives, frame by frame', async () => {
+    const dir = folder('speed');
+    const rate: Rate = [30, 1];
+    const src = await makeVideo(join(dir, 's.mp4'), { w: W, h: H, rate, frames: 90 });
+    const clips = [
+      clipAt('V1', 0, 8, { mid: 's', in: 10, speed: 2 }),
+      clipAt('V1', 8, 6, { mid: 's', in: 5, hold: true }),
+      clipAt('V1', 14, 6, { mid: 's', in: 30, speed: 0.5 }),
+      clipAt('V1', 20, 12, { mid: 's', in: 40, mo: { sp: [[0, 1], [11, 3]] } }),
+      clipAt('V1', 32, 8, { mid: 's', in: 70, speed: 1.5 }),
+    ];
+    const p = project(rate, [media('s', src, rate)], clips);
+    const frames = await decode(await render(exportPlan(p, 'mp4'), dir), W, H);
+    expect(frames.length).toBe(40);
+    const want = clips.flatMap((c) => Array.from({ length: c.len }, (_, k) => Math.floor(srcAt(c, c.at + k) + 1e-9)));
+    const got = frames.map((f) => frameNumber(f, W, H));
+    expect(got).toEqual(want);
   });
 });
 
@@ -210,5 +232,24 @@ describe('colour', () => {
     expect(frames.length).toBe(2 * sources.length);
     const got = sources.map((_, i) => rgbAt(frames[2 * i + 1]!, w, w >> 1, h >> 1));
     got.forEach((c, i) => expect(near(c, sources[i]!.rgb, 2), `${sources[i]!.name}: ${c}`).toBe(true));
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    ['mp4', 'h264', 'yuv420p', 10, W, H],
+    ['mkv', 'h264', 'yuv420p', 10, W, H],
+    ['prores', 'prores', 'yuv422p10le', 10, W, H],
+    ['dnxhr', 'dnxhd', 'yuv422p', 10, 256, 144], // its encoder takes nothing smaller than 256 × 120
+    ['gif', 'gif', 'bgra', 5, W, H], // at most 15 frames a second
+  ] as const)('%s: %s in %s with exactly its frames', async (fmt, codec, pix, frames, w, h) => {
+    const dir = folder(`fmt-${fmt}`);
+    const rate: Rate = [30, 1];
+    const file = await solid(dir, 'c.mp4', [200, 40, 40], 20);
+    const p = project(rate, [media('c', file, rate)], [clipAt('V1', 0, 10, { mid: 'c' })], w, h);
+    const out = await render(exportPlan(p, fmt), dir);
+    const info = await streamOf(out);
+    expect([info.codec_name, info.pix_fmt, Number(info.nb_read_frames), info.width, info.height]).toEqual([codec, pix, frames, w, h]);
+    if (fmt !== 'gif') expect(info.color_space).toBe('smpte170m');
   });
 });

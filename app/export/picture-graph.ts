@@ -28,7 +28,7 @@ import { blankPNG } from './png.js';
 import { grade, keyChain, motion, pinChain } from './picture-fx.js';
 import type { SourceFacts } from './sources.js';
 import { thin } from './thin.js';
-import { ceil4, floor4, frameOf, pickAt, rateText } from './times.js';
+import { ceil4, floor4, frameOf, pickAt, rateText, showFrom } from './times.js';
 
 /** What the picture compiler asks of its caller. */
 export interface PictureEnv {
@@ -181,11 +181,33 @@ function layer(items: (ClipItem | TitleItem | AdjustItem)[]): Layer[] {
   return layers;
 }
 
-/** The speed ramp as a setpts expression: source time to output time, both in 1/10000 s. */
-function rampExpr(map: [number, number][]): string {
-  const keys = map
-    .filter((k) => Array.isArray(k) && isNum(k[0]) && isNum(k[1]))
-    .map(([t, s]): [number, number] => [Math.round(s * 10000), t * 10000]);
+/**
+ * A speed ramp as a setpts expression from a source frame's time (seconds after the clip's first
+ * frame) to the output time (both in 1/10000 s) at which it first shows. The ramp's map says which
+ * source time each output frame shows; a player shows the frame that covers that time, so each
+ * source frame is placed exactly on the first output frame that shows it, held flat a quarter of a
+ * source frame either side so that a stored time a little off changes nothing. A frame no output
+ * frame shows lands on the same output frame as the next one (and is passed over); frames after the
+ * last one used land beyond the clip's end.
+ */
+function rampExpr(map: [number, number][], src0: number, fps: number, rate: Readonly<Rate>, n: number): string {
+  const step = rate[1] / rate[0];
+  const j0 = Math.floor(src0 * fps + 1e-6);
+  const keys: [number, number][] = [];
+  const put = (r: number, k: number): void => {
+    const t = k * step * 10000;
+    keys.push([Math.round(((r - 0.25) / fps) * 10000), t], [Math.round(((r + 0.25) / fps) * 10000), t]);
+  };
+  let r = 0;
+  for (const entry of map) {
+    if (!Array.isArray(entry) || !isNum(entry[0]) || !isNum(entry[1])) continue;
+    const k = Math.round(entry[0] / step);
+    if (k >= n) break;
+    // The map's times have six decimals: a frame's own start may read a little before it.
+    const shown = Math.floor((src0 + entry[1]) * fps + 1e-4) - j0;
+    for (; r <= shown; r++) put(r, k);
+  }
+  put(r, n + 1);
   return kexpr(thin(keys, 0.5), '(T*10000)', 0, false);
 }
 
@@ -456,10 +478,11 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
   if (c.single) {
     ch.add('trim=end_frame=1,setpts=PTS-STARTPTS');
   } else if (c.ramp) {
-    ch.add(`setpts=PTS-STARTPTS,setpts='(${rampExpr(row.ramp!.map)})/10000/TB',fps=${fr.R}`);
+    const expr = rampExpr(row.ramp!.map, c.src0, c.facts.fps || fr.rate[0] / fr.rate[1], fr.rate, n);
+    ch.add(`setpts=PTS-STARTPTS,setpts='(${expr})/10000/TB',fps=${fr.R}`);
     ch.add(`tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
   } else {
-    ch.add(c.speed === 1 ? 'setpts=PTS-STARTPTS' : `setpts=(PTS-STARTPTS)/${shortest(c.speed)}`);
+    ch.add(`setpts=(PTS-STARTPTS)${c.speed === 1 ? '' : `/${shortest(c.speed)}`}${showFrom(fr.rate)}`);
     // Padded with its last frame should the file end early, so the lane keeps its frame count.
     ch.add(`fps=${fr.R},tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
   }

@@ -45,3 +45,13 @@ export function pickAt(t: number, fps: number): number {
 export function shiftBy(k: number, rate: Readonly<Rate>): string {
   return k === 0 ? 'PTS' : `PTS+round(${k}*${rate[1]}/${rate[0]}/TB)`;
 }
+
+/**
+ * A setpts term that lets the rate step after it (fps, rounding to the nearest frame) show each
+ * source frame from the first output frame at or after the frame's own time, as a player shows the
+ * frame that covers its clock: the frame's time moved on by 0.4 of an output frame. A frame stored
+ * up to a tenth of a frame late (times rounded to milliseconds) still counts as on time.
+ */
+export function showFrom(rate: Readonly<Rate>): string {
+  return `+${((0.4 * rate[1]) / rate[0]).toFixed(6)}/TB`;
+}
