@@ -65,8 +65,14 @@ const seekAndRead = (url: string, times: number[]) => `(async () => {
   if (!gl) throw new Error('no WebGL 2 in this window');
   const out = [];
   for (const t of ${JSON.stringify(times)}) {
+    // "seeked" can come before the new picture is shown (a loaded machine): the canvas would read
+    // the old one. Wait for the frame at the time itself.
+    const shown = new Promise((resolve) => {
+      const next = (_, frame) => (Math.abs(frame.mediaTime - t) < 0.05 ? resolve() : v.requestVideoFrameCallback(next));
+      v.requestVideoFrameCallback(next);
+    });
     v.currentTime = t;
-    await new Promise((resolve) => (v.onseeked = resolve));
+    await Promise.all([new Promise((resolve) => (v.onseeked = resolve)), shown]);
     g.drawImage(v, 0, 0);
     const flat = [...g.getImageData(32, 24, 1, 1).data].slice(0, 3);
     gl.bindTexture(gl.TEXTURE_2D, gl.createTexture());
@@ -113,10 +119,18 @@ describe('playback from the media server', () => {
       await ctx.resume();
       const buf = new Float32Array(analyser.fftSize);
       let peak = 0;
-      for (let i = 0; i < 40 && peak < 0.3; i++) {
+      // Listens until the tone is heard, or until the player has played a second of it while the
+      // graph has rendered a second too: then what was heard is all there is. A loaded machine
+      // only makes this take longer.
+      let played = 0;
+      let at = a.currentTime;
+      const rendered = ctx.currentTime;
+      while (peak < 0.3 && (played < 1 || ctx.currentTime - rendered < 1)) {
         await new Promise((r) => setTimeout(r, 50));
         analyser.getFloatTimeDomainData(buf);
         peak = Math.max(peak, ...buf.map(Math.abs));
+        played += (a.currentTime - at + a.duration) % a.duration; // it loops
+        at = a.currentTime;
       }
       a.pause();
       await ctx.close();
