@@ -284,23 +284,24 @@ describe('nothing is lost or half-made', () => {
     expect(message).toBe('nothing-here.mp4: No such file or directory');
   });
 
-  it('a failure after mask videos were made removes them', async () => {
-    let attached = false;
+  it('a failure after mask inputs were made removes them', async () => {
+    let attached: boolean[] = [];
     const plan = clipPlan(ticket(media), 1);
-    Object.assign(plan.v[0]!, {
-      mask: { shape: 'ellipse', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, s: [[0, 1], [9, 2]], feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36 },
-    });
+    const mask = { shape: 'ellipse', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36 } as const;
+    Object.assign(plan.v[0]!, { mask: { ...mask, s: [[0, 1], [9, 2]] } });
+    plan.v.push({ ...(plan.v[0] as PictureRow), mask: { ...mask } });
     const message = await failing(
       {
         maskVideo: async (_m, _n, _f, _r, out) => writeFileSync(out, 'video'),
+        maskPNG: () => new Uint8Array(8),
         compile: async (p) => {
-          attached = existsSync((p.v[0] as PictureRow).mask!.file!);
+          attached = (p.v as PictureRow[]).map((r) => existsSync(r.mask!.file!));
           throw new Error('the picture graph could not be built');
         },
       },
       plan,
     );
-    expect(attached).toBe(true);
+    expect(attached).toEqual([true, true]);
     expect(message).toBe('the picture graph could not be built');
   });
 

@@ -24,6 +24,7 @@ import {
   readPlan,
   stripHostFields,
   type FixMakers,
+  type MaskPictureMaker,
   type MaskVideoMaker,
 } from './prepare.js';
 import { prepareSound } from './sound-pre.js';
@@ -64,7 +65,7 @@ export type LoudFix = (file: string, target: number, plan: PlanRecord) => Promis
 
 /**
  * The makers the job calls. Only `compile` is needed; a maker that is missing leaves its work out:
- * no fixed copies, no cleaned sound, no mask videos (the builder then refuses a mask that needs one).
+ * no fixed copies, no cleaned sound, no mask videos or pictures (the builder then refuses a mask).
  */
 export interface ExportParts {
   compile?: Compile;
@@ -73,6 +74,7 @@ export interface ExportParts {
   fixes?: FixMakers;
   cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
   maskVideo?: MaskVideoMaker;
+  maskPNG?: MaskPictureMaker;
 }
 
 /** Where and how exports run. */
@@ -197,7 +199,7 @@ async function runJob(
       await parts.prepareSound(plan, { cache, pathOf, cleanFile: parts.cleanFile, onFile: (f) => made.push(f) });
     }
     step();
-    if (parts.maskVideo) await prepareMasks(plan, parts.maskVideo, cache, (f) => made.push(f));
+    await prepareMasks(plan, { video: parts.maskVideo, picture: parts.maskPNG }, cache, (f) => made.push(f));
     step();
     const built = await parts.compile(plan, pathOf, cache, (t) => (vpxAlpha.has(t) ? ['-c:v', 'libvpx-vp9'] : []));
     made.push(...built.files);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -78,7 +78,7 @@ describe('mask videos in the plan', () => {
     shape: 'ellipse', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36, ...over,
   });
 
-  it('makes one for each mask that grows or turns, from the row’s first key frame', async () => {
+  it('makes a video for each mask that grows or turns, from the row’s first key frame, and a picture for the others', async () => {
     const calls: unknown[][] = [];
     const made: string[] = [];
     const plan = clipPlan('m', 2, {
@@ -88,15 +88,33 @@ describe('mask videos in the plan', () => {
         pictureRow('m', 1, { mask: mask({ r: [[0, 0], [5, 30]] }) }),
         pictureRow('m', 1, { mask: mask({ x: [[0, 0.2], [5, 0.8]] }) }),
         pictureRow('m', 1, { mask: mask({ s: 2 }) }),
+        pictureRow('m', 1, { mask: mask({ pw: 0 }) }),
+        pictureRow('m', 1, { mask: mask({ ph: 20000 }) }),
       ],
     });
-    await prepareMasks(plan, async (m, frames, first, rate, out) => void calls.push([m.pw, frames, first, rate, out]), dir, (f) => made.push(f));
+    await prepareMasks(
+      plan,
+      {
+        video: async (m, frames, first, rate, out) => void calls.push(['video', m.pw, frames, first, rate, out]),
+        picture: (m, big) => (calls.push(['picture', m.pw, big]), new Uint8Array([1, 2, 3])),
+      },
+      dir,
+      (f) => made.push(f),
+    );
     expect(calls).toEqual([
-      [64, 60, 12, '30000/1001', made[0]],
-      [64, 30, 0, '30000/1001', made[1]],
+      ['video', 64, 60, 12, '30000/1001', made[0]],
+      ['video', 64, 30, 0, '30000/1001', made[1]],
+      ['picture', 64, true],
+      ['picture', 64, false],
     ]);
-    expect(made).toEqual([expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/), expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/)]);
-    expect((plan.v as PictureRow[]).map((r) => r.mask!.file)).toEqual([made[0], made[1], undefined, undefined]);
+    expect(made).toEqual([
+      expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/),
+      expect.stringMatching(/\/mask-[0-9a-f-]{36}\.mkv$/),
+      expect.stringMatching(/\/mask-[0-9a-f-]{36}\.png$/),
+      expect.stringMatching(/\/mask-[0-9a-f-]{36}\.png$/),
+    ]);
+    expect(readFileSync(made[2]!)).toEqual(Buffer.from([1, 2, 3]));
+    expect((plan.v as PictureRow[]).map((r) => r.mask!.file)).toEqual([...made, undefined, undefined]);
   });
 
   it('a mask file sent by the window is never read', () => {

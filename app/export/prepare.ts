@@ -2,12 +2,13 @@
 // may set, and making the work files that only the host may name (look copies, fixed picture
 // copies, mask videos). The sound's own pre-step lives with the sound graph.
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AdjustRow, PictureRow, PlanFix, PlanFormat, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
 import { lutFile } from '../looks.js';
 import { partName } from '../cache/names.js';
 import { storeError } from '../cache/store.js';
+import { MASK_MAX } from './picture-graph.js';
 
 const FORMATS: readonly PlanFormat[] = ['mp4', 'mkv', 'prores', 'dnxhr', 'gif', 'mp3', 'wav'];
 
@@ -164,21 +165,41 @@ export async function prepareFixes(
 /** The maker of a growing or turning mask's video: `frames` frames from clip frame `first`. */
 export type MaskVideoMaker = (mask: PlanMask, frames: number, first: number, rate: string, out: string) => Promise<void>;
 
+/** The maker of a mask's picture: the clip's size, or with `big` twice it with the shape in the middle. */
+export type MaskPictureMaker = (mask: PlanMask, big: boolean) => Uint8Array | Promise<Uint8Array>;
+
 const keyed = (v: unknown) => Array.isArray(v);
 
 /**
- * Makes a mask video for each row whose mask grows or turns, and names it in the mask. Each file
- * is handed to `made` before it is written, so a failure halfway still lets the caller remove it.
+ * Makes the mask input of each row whose mask counts (a picture size within the graph's bounds):
+ * a video for a mask that grows or turns, else a picture (twice the size for one that only moves),
+ * and names it in the mask. Each file is handed to `made` before it is written, so a failure
+ * halfway still lets the caller remove it. A kind without a maker is left for the builder to refuse.
  */
-export async function prepareMasks(plan: PlanRecord, maker: MaskVideoMaker, cache: string, made: (file: string) => void): Promise<void> {
+export async function prepareMasks(
+  plan: PlanRecord,
+  makers: { video?: MaskVideoMaker; picture?: MaskPictureMaker },
+  cache: string,
+  made: (file: string) => void,
+): Promise<void> {
   const [num, den] = plan.fps;
   for (const row of plan.v) {
-    if (isAdjust(row) || !isRecord(row.mask) || !(keyed(row.mask.s) || keyed(row.mask.r))) continue;
-    const out = join(cache, `mask-${randomUUID()}.mkv`);
-    made(out);
-    const frames = Math.max(1, Math.round((row.len * num) / den));
-    const first = Number.isFinite(row.k0) ? Math.round(row.k0) : 0;
-    await maker(row.mask, frames, first, `${num}/${den}`, out);
-    row.mask.file = out;
+    if (isAdjust(row)) continue;
+    const mask = row.mask;
+    if (!isRecord(mask) || !(mask.pw > 0 && mask.ph > 0 && mask.pw <= MASK_MAX && mask.ph <= MASK_MAX)) continue;
+    const grows = keyed(mask.s) || keyed(mask.r);
+    if (grows && makers.video) {
+      const out = join(cache, `mask-${randomUUID()}.mkv`);
+      made(out);
+      const frames = Math.max(1, Math.round((row.len * num) / den));
+      const first = Number.isFinite(row.k0) ? Math.round(row.k0) : 0;
+      await makers.video(mask, frames, first, `${num}/${den}`, out);
+      mask.file = out;
+    } else if (!grows && makers.picture) {
+      const out = join(cache, `mask-${randomUUID()}.png`);
+      made(out);
+      await writeFile(out, await makers.picture(mask, keyed(mask.x) || keyed(mask.y)));
+      mask.file = out;
+    }
   }
 }
