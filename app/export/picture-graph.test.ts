@@ -5,13 +5,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { at } from '../www/js/model/evaluate.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
-import { addText } from '../www/js/model/layers.js';
-import { motionAt } from '../www/js/model/motion.js';
+import { gradeRgb } from '../www/js/model/colour.js';
+import { alphaAt } from '../www/js/model/fades.js';
+import { addAdjust, addText } from '../www/js/model/layers.js';
+import { hmap, homography, motionAt, pinAt } from '../www/js/model/motion.js';
 import { srcAt } from '../www/js/model/speed.js';
 import { exportPlan } from '../www/js/model/plan.js';
+import type { PictureRow } from '../www/js/model/plan-types.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
 import { rgbaPNG } from './png.js';
-import { decode, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
+import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
 
 let tmp: ReturnType<typeof scratch>;
 beforeAll(() => {
@@ -251,5 +254,113 @@ describe('formats', () => {
     const info = await streamOf(out);
     expect([info.codec_name, info.pix_fmt, Number(info.nb_read_frames), info.width, info.height]).toEqual([codec, pix, frames, w, h]);
     if (fmt !== 'gif') expect(info.color_space).toBe('smpte170m');
+  });
+});
+
+describe('effects', () => {
+  const rate: Rate = [30, 1];
+  const RED: RGB = [200, 40, 40];
+  const BLUE: RGB = [40, 60, 200];
+
+  it('an adjustment layer grades what lies below it for its stretch, fading in as the model says', async () => {
+    const dir = folder('adjust');
+    const red = await solid(dir, 'r.mp4', RED, 30);
+    const p = project(rate, [media('r', red, rate)], [clipAt('V1', 0, 24, { mid: 'r' })]);
+    const layer = addAdjust(p, { at: 6, len: 12, tid: 'V2' })!;
+    layer.look = { b: 0.5, c: 1.2, s: 0.5 };
+    layer.fadeIn = 4;
+    const frames = await decode(await render(exportPlan(p, 'mp4', { crf: 1 }), dir), W, H);
+    expect(frames.length).toBe(24);
+    const graded = gradeRgb(layer.look, RED.map((v) => v / 255) as RGB).map((v) => v * 255);
+    frames.forEach((f, i) => {
+      const a = i >= 6 && i < 18 ? alphaAt(p, layer, i) : 0;
+      const want = RED.map((v, j) => Math.round(a * graded[j]! + (1 - a) * v)) as RGB;
+      expect(near(rgbAt(f, W, 32, 18), want, 3), `frame ${i}: ${rgbAt(f, W, 32, 18)} for ${want}`).toBe(true);
+    });
+  });
+
+  it('green screen, a corner pin, a look and a look table each change the picture as the model says', async () => {
+    const dir = folder('fx');
+    const blue = await solid(dir, 'b.mp4', BLUE, 30);
+    // A green screen with a red square in its middle.
+    const screen = await makeVideo(join(dir, 'g.mp4'), {
+      w: W, h: H, rate, frames: 30,
+      source: 'color=c=0x00b140',
+      after: 'drawbox=x=24:y=10:w=16:h=16:color=0xc82828:t=fill',
+    });
+    const white = await solid(dir, 'w.mp4', [255, 255, 255], 30);
+    const grey = await solid(dir, 'grey.mp4', [160, 120, 80], 30);
+    // A look table that turns every colour into its opposite.
+    const cube = ['LUT_3D_SIZE 2'];
+    for (const b of [0, 1]) for (const g of [0, 1]) for (const r of [0, 1]) cube.push(`${1 - r} ${1 - g} ${1 - b}`);
+    writeFileSync(join(dir, 'lut-0123456789abcdef.cube'), cube.join('\n') + '\n');
+    const pin = { x0: 0.2, y0: 0.1, x1: 0.9, y1: 0.2, x2: 0.1, y2: 0.8, x3: 0.7, y3: 0.9 };
+    const look = { b: 1.2, c: 0.8, s: 0.5 };
+    const clips = [
+      clipAt('V1', 0, 30, { mid: 'b' }),
+      clipAt('V2', 0, 5, { mid: 'g', key: { col: '#00b140', sim: 0.15, soft: 0.05, spill: true } }),
+      clipAt('V2', 5, 5, { mid: 'w', pin }),
+      clipAt('V2', 10, 5, { mid: 'grey', look }),
+      clipAt('V2', 15, 5, { mid: 'grey', lut: { id: 'u:opposite.cube', name: 'Opposite', mix: 0.5 } }),
+    ];
+    const p = project(rate, [media('b', blue, rate), media('g', screen, rate), media('w', white, rate), media('grey', grey, rate)], clips);
+    const plan = exportPlan(p, 'mp4', { crf: 1 });
+    (plan.v.find((r) => (r as PictureRow).lut) as PictureRow).lut!.file = 'lut-0123456789abcdef.cube';
+    const frames = await decode(await render(plan, dir), W, H);
+    expect(frames.length).toBe(30);
+    // Green screen: the screen gives way to what lies below; the square stays.
+    expect(near(rgbAt(frames[2]!, W, 4, 4), BLUE, 6)).toBe(true);
+    expect(near(rgbAt(frames[2]!, W, 32, 18), [200, 40, 40], 6)).toBe(true);
+    // Corner pin: inside the four points the picture, outside what lies below.
+    const m = homography(pinAt(clips[2]!, 2));
+    for (const [u, v] of [[0.1, 0.1], [0.9, 0.15], [0.5, 0.5], [0.15, 0.9], [0.85, 0.85]] as const) {
+      const [x, y] = hmap(m, u, v);
+      expect(near(rgbAt(frames[7]!, W, Math.floor(x * W), Math.floor(y * H)), [255, 255, 255], 6), `${u},${v}`).toBe(true);
+    }
+    for (const [x, y] of [[2, 2], [62, 2], [2, 34], [62, 34], [63, 18]] as const) {
+      expect(near(rgbAt(frames[7]!, W, x, y), BLUE, 3), `${x},${y}`).toBe(true);
+    }
+    // The look's sums, and half of the opposite colour mixed in.
+    const graded = gradeRgb(look, [160 / 255, 120 / 255, 80 / 255]).map((v) => Math.round(v * 255)) as RGB;
+    expect(near(rgbAt(frames[12]!, W, 32, 18), graded, 3), `${rgbAt(frames[12]!, W, 32, 18)} for ${graded}`).toBe(true);
+    expect(near(rgbAt(frames[17]!, W, 32, 18), [128, 128, 128], 3), `${rgbAt(frames[17]!, W, 32, 18)}`).toBe(true);
+  });
+
+  it('masks: still, moving and growing, the picture shows only inside them', async () => {
+    const dir = folder('masks');
+    const red = await solid(dir, 'r.mp4', RED, 40);
+    const blue = await solid(dir, 'b.mp4', BLUE, 40);
+    const rect = (name: string, w: number, h: number, x0: number, y0: number, rw: number, rh: number): string => {
+      const px = new Uint8Array(w * h * 4);
+      for (let y = y0; y < y0 + rh; y++) for (let x = x0; x < x0 + rw; x++) px.fill(255, (y * w + x) * 4, (y * w + x) * 4 + 4);
+      writeFileSync(join(dir, name), rgbaPNG(w, h, px));
+      return join(dir, name);
+    };
+    const still = rect('still.png', W, H, 16, 9, 32, 18);
+    // Twice the size, the shape in the middle: a window is cut out of it where the keys say.
+    const moving = rect('moving.png', 2 * W, 2 * H, W - 8, H - 9, 16, 18);
+    // A grey video whose white middle widens by 2 pixels a frame.
+    const growing = join(dir, 'growing.mkv');
+    await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=${W}x${H}:r=30,format=gray,geq=lum='255*lt(abs(X+0.5-32),4+2*N)',trim=end_frame=10`, '-c:v', 'ffv1', growing]);
+    const base = { shape: 'rect' as const, mode: 'show' as const, w: 0.5, h: 0.5, feather: 0, blur: 0.01, inv: false };
+    const clips = [
+      clipAt('V1', 0, 30, { mid: 'b' }),
+      clipAt('V2', 0, 10, { mid: 'r', mask: { ...base, x: 0.5, y: 0.5 } }),
+      clipAt('V2', 10, 10, { mid: 'r', mask: { ...base, x: [[0, 0.25], [9, 0.75]], y: 0.5 } }),
+      clipAt('V2', 20, 10, { mid: 'r', mask: { ...base, x: 0.5, y: 0.5, s: [[0, 1], [9, 2]] } }),
+    ];
+    const p = project(rate, [media('r', red, rate), media('b', blue, rate)], clips);
+    const plan = exportPlan(p, 'mp4', { crf: 1 });
+    const rows = plan.v.filter((r) => (r as PictureRow).mask) as PictureRow[];
+    [still, moving, growing].forEach((f, i) => (rows[i]!.mask!.file = f));
+    const frames = await decode(await render(plan, dir), W, H);
+    expect(frames.length).toBe(30);
+    const shows = (f: number, x: number, y: number): boolean => near(rgbAt(frames[f]!, W, x, y), RED, 6);
+    // Still: the middle rectangle only.
+    expect([shows(3, 32, 18), shows(3, 20, 12), shows(3, 8, 18), shows(3, 32, 4)]).toEqual([true, true, false, false]);
+    // Moving: from a quarter across to three quarters across.
+    expect([shows(10, 16, 18), shows(10, 48, 18), shows(19, 16, 18), shows(19, 48, 18)]).toEqual([true, false, false, true]);
+    // Growing: 8 pixels wide on its first frame, 44 on its tenth.
+    expect([shows(20, 33, 18), shows(20, 40, 18), shows(29, 50, 18), shows(29, 56, 18)]).toEqual([true, false, true, false]);
   });
 });

@@ -27,6 +27,8 @@ export interface MakeOptions {
   frames: number;
   /** A picture source (lavfi) giving RGB or grey frames of w × h, e.g. "color=c=red". Default: the frame-number stripes. */
   source?: string;
+  /** Filters after the source, on its RGB frames. */
+  after?: string;
   matrix?: 'bt601' | 'bt709';
   range?: 'tv' | 'pc';
   /** Write the matrix and range into the file (else it is untagged). */
@@ -49,7 +51,7 @@ export async function makeVideo(path: string, o: MakeOptions): Promise<string> {
   const range = o.range ?? 'tv';
   const rate = `${o.rate[0]}/${o.rate[1]}`;
   const base = o.source
-    ? `${o.source}:s=${o.w}x${o.h}:r=${rate},format=rgb24`
+    ? `${o.source}:s=${o.w}x${o.h}:r=${rate},format=rgb24${o.after ? `,${o.after}` : ''}`
     : `color=c=black:s=${o.w}x${o.h}:r=${rate},format=gray,${STRIPES(o.w)},format=rgb24`;
   const pix = range === 'pc' ? 'yuvj420p' : 'yuv420p';
   const graph = `${base},trim=end_frame=${o.frames},scale=out_color_matrix=${matrix}:out_range=${range}:flags=accurate_rnd+full_chroma_int,format=${pix}`;
