@@ -42,7 +42,8 @@ const same = (a: Identity, b: Identity) =>
 /**
  * Fails with a sentence when a file the plan reads is missing, when the output (or its part file)
  * is one of them, compared by real path after resolving links and, for existing files, as the
- * same file on the disk (a hard link), or when the output's folder is missing or read-only.
+ * same file on the disk (a hard link), when the output is a folder, or when the output's folder is
+ * missing or read-only.
  */
 export async function checkFiles(inputs: readonly string[], out: string): Promise<void> {
   const ids: Identity[] = [];
@@ -50,6 +51,7 @@ export async function checkFiles(inputs: readonly string[], out: string): Promis
     await statOf(path);
     ids.push(await identity(path));
   }
+  if ((await stat(out).catch(() => undefined))?.isDirectory()) throw new Error('a folder of that name is in the way');
   for (const target of [out, partFile(out)]) {
     const mine = await identity(target);
     if (ids.some((id) => same(id, mine))) {

@@ -167,6 +167,16 @@ describe('what the job refuses', () => {
     expect(compile.seen).toEqual([]);
   });
 
+  it('an output that is a folder', async () => {
+    setUp({ compile: clipCompile() });
+    const folder = join(mkdtempSync(join(dir, 'out-')), 'clip.mp4');
+    mkdirSync(folder);
+    await expect(exportVideo(outToken(folder), JSON.stringify(clipPlan(ticket(media), 1)))).rejects.toThrow(
+      /^a folder of that name is in the way$/,
+    );
+    expect(folderFiles(folder)).toEqual([]);
+  });
+
   it.each([
     ['the same path', (src: string) => src],
     ['a link to it', (src: string) => {
