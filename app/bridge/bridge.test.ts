@@ -1,7 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pack, unpack } from './codec.js';
 import { convert, convertArgs } from './convert.js';
+import { attachBridge, BRIDGE_PATH } from './host.js';
 import { OPERATIONS } from './table.js';
 
 describe('argument conversion', () => {
@@ -119,3 +122,45 @@ describe('wire format', () => {
 function replacer(_k: string, v: unknown) {
   return typeof v === 'number' ? `n${Object.is(v, -0) ? '-0' : String(v)}` : v;
 }
+
+describe('who may open the bridge', () => {
+  const server = createServer((_req, res) => res.end());
+  const secret = 'a'.repeat(64);
+  let origin = '';
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    attachBridge(server, { secret, origin });
+  });
+  afterAll(() => server.close());
+
+  /** The status of a WebSocket upgrade request with this target and these headers. */
+  const upgrade = (target: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(origin);
+      const req = request({ host: '127.0.0.1', port, path: target, headers: {
+        Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers,
+      } });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', reject);
+      req.end();
+    });
+  const own = () => ({ Host: new URL(origin).host, Origin: origin });
+
+  const rows: [string, number, () => [string, Record<string, string>]][] = [
+    ['the secret from the page origin', 101, () => [`${BRIDGE_PATH}?k=${secret}`, own()]],
+    ['a wrong secret', 403, () => [`${BRIDGE_PATH}?k=${'b'.repeat(64)}`, own()]],
+    ['no Origin', 403, () => [`${BRIDGE_PATH}?k=${secret}`, { Host: own().Host }]],
+    ['another Host', 403, () => [`${BRIDGE_PATH}?k=${secret}`, { ...own(), Host: 'evil.example' }]],
+    ['another Host named in the request target too', 403, () => [`http://evil.example${BRIDGE_PATH}?k=${secret}`, { ...own(), Host: 'evil.example' }]],
+    ['another path', 403, () => [`/other?k=${secret}`, own()]],
+  ];
+  it.each(rows)('%s gives %i', async (_what, status, make) => {
+    const [target, headers] = make();
+    expect(await upgrade(target, headers)).toBe(status);
+  });
+});

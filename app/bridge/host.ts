@@ -76,7 +76,9 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
 
 function mayConnect(req: IncomingMessage, options: BridgeOptions): boolean {
   const url = new URL(req.url ?? '/', options.origin);
-  if (req.headers.origin !== options.origin || req.headers.host !== url.host) return false;
+  // The Host header is judged against the page's own, never against an address the request names.
+  if (req.headers.origin !== options.origin || req.headers.host !== new URL(options.origin).host) return false;
+  if (url.origin !== options.origin) return false;
   if (url.pathname !== BRIDGE_PATH) return false;
   const given = Buffer.from(url.searchParams.get('k') ?? '');
   const secret = Buffer.from(options.secret);

@@ -120,6 +120,20 @@ function subscribe(ev: EventName) {
   };
 }
 
+// The window stays on its page. Navigations the network sees are refused by the window layer;
+// those it does not see (a blank page, a blob, a document of the page's own origin) end here.
+interface NavigateEvent extends Event {
+  readonly cancelable: boolean;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+}
+declare const navigation: EventTarget & { addEventListener(type: 'navigate', listener: (e: NavigateEvent) => void): void };
+if (window === window.top) {
+  const address = (url: string) => url.split('#')[0];
+  navigation.addEventListener('navigate', (e) => {
+    if (e.cancelable && !e.destination.sameDocument && address(e.destination.url) !== address(location.href)) e.preventDefault();
+  });
+}
+
 const api: Record<string, any> = {};
 for (const name of Object.keys(OPERATIONS)) {
   const path = name.split('.');

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -85,6 +86,22 @@ describe('the lock socket', () => {
     expect(first.held).toBe(true);
     expect((await claim(path, { version: 'b', args: ['x'] }, () => {})).held).toBe(false);
     await vi.waitFor(() => expect(heard).toEqual([{ version: 'b', args: ['x'] }]));
+    if (first.held) first.server.close();
+  });
+
+  it('hears one record per connection, whatever else arrives on it', async () => {
+    const path = join(temp(), 'lock.sock');
+    const heard: unknown[] = [];
+    const first = await claim(path, {}, (d) => heard.push(d));
+    // A client that keeps writing after it was answered.
+    const client = createConnection({ path, allowHalfOpen: true });
+    client.on('error', () => {});
+    client.write('{"version":"b"}\n');
+    await new Promise((r) => client.once('data', r));
+    client.end('{"version":"c"}\n{"version":"d"}\n');
+    await new Promise((r) => client.once('close', r));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).toEqual([{ version: 'b' }]);
     if (first.held) first.server.close();
   });
 

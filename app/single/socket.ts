@@ -71,16 +71,20 @@ function listen(path: string, onRecord: (data: unknown) => void): Promise<Server
 
 function hear(socket: Socket, onRecord: (data: unknown) => void): void {
   let text = '';
+  let heard = false;
   socket.setEncoding('utf8');
   socket.setTimeout(REPLY_TIMEOUT, () => socket.destroy());
   socket.on('error', () => socket.destroy());
   socket.on('data', (chunk: string) => {
+    // One record per connection: whatever follows it is not another copy starting.
+    if (heard) return;
     text += chunk;
     const end = text.indexOf('\n');
     if (end === -1) {
       if (text.length > 64 * 1024) socket.destroy();
       return;
     }
+    heard = true;
     socket.end('ok\n');
     let data: unknown;
     try {

@@ -152,6 +152,19 @@ describe('dropped files', () => {
 });
 
 describe('the window', () => {
+  it.each([
+    ['a blank page', `location.href = 'about:blank'`],
+    ['a page of its own making', `location.href = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' }))`],
+    ['another address of its origin', `location.href = '/style.css'`],
+    ['a link to a blank page', `(() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click() })()`],
+  ])('stays on its page when the page tries to show %s', async (_what, go) => {
+    const start = await page<string>('location.href');
+    await page(`window.marker = 1; ${go}`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page('location.href')).toBe(start);
+    expect(await page('window.marker')).toBe(1);
+  });
+
   it('stays on its page when the page tries to go elsewhere or open another window', async () => {
     const start = await page<string>('location.href');
     await page(`window.marker = 1; location.href = 'http://example.invalid/'`);
