@@ -198,6 +198,14 @@ describe('adding a look', () => {
     expect(readdirSync(dir)).not.toContain('luts');
   });
 
+  it('says so when the looks folder cannot be made, and writes nothing', async () => {
+    writeFileSync(own, 'a file where the looks folder should be');
+    await expect(lutAddFile(source('Film.cube', cube(2)), own)).rejects.toThrow(
+      /^couldn't copy the look into the looks folder$/,
+    );
+    expect(readFileSync(own, 'utf8')).toBe('a file where the looks folder should be');
+  });
+
   it('gives nothing when no file was picked, and the entry when one was', async () => {
     expect(await lutAdd(own, async () => undefined)).toBeUndefined();
     const path = source('Picked.cube', cube(2));
@@ -298,6 +306,17 @@ describe('looks inside a saved project', () => {
       // the folder was never needed
     }
     expect(written).toEqual([]);
+  });
+
+  it('gives up on a look when no name in the looks folder can be read, rather than trying names forever', async () => {
+    // A folder path so long that no look file inside it can be named.
+    let deep = dir;
+    while (deep.length < 3800) deep = join(deep, 'd'.repeat(200));
+    const far = join(deep, 'l'.repeat(4085 - deep.length));
+    mkdirSync(far, { recursive: true });
+    const p = { clips: [clip('a', 'Film')], lutFiles: { 'Film.cube': cube(2) } };
+    expect(await lutsUnpack(p, far)).toEqual([{ name: 'Film', error: "couldn't copy the look into the looks folder" }]);
+    expect(p.clips[0]!.lut).toEqual(clip('a', 'Film').lut);
   });
 
   it('writes a packed name ending in .CUBE as .cube and points the clips at it', async () => {

@@ -34,6 +34,9 @@ export const PACK_LIMIT = 40_000_000;
 const MAX_CUBE_BYTES = 256 * 1024 * 1024;
 
 const MISSING = "that look isn't on this computer";
+const COPY_FAILED = "couldn't copy the look into the looks folder";
+// The most names "{base} (k)" tried for one look.
+const MAX_NUMBERED = 1000;
 
 // Characters a file name can't hold on one of the systems we run on.
 const BAD_CHARS = /[\\/:*?"<>|]/;
@@ -199,8 +202,12 @@ async function readIfThere(path: string): Promise<string | null | undefined> {
  * and text is reused. Gives the name used (without ".cube").
  */
 async function store(own: string, base: string, text: string): Promise<string> {
-  await mkdir(own, { recursive: true });
-  for (let k = 1; ; k++) {
+  await mkdir(own, { recursive: true }).catch(() => {
+    throw new Error(COPY_FAILED);
+  });
+  // Bounded: when no name can be read (a folder that can't be searched, paths too long), every
+  // name would look taken by a different look.
+  for (let k = 1; k <= MAX_NUMBERED; k++) {
     // The numbered name is cut from its base so that it still fits a look file name.
     const name = k === 1 ? base : `${cutName(base, 160 - ` (${k})`.length)} (${k})`;
     const path = join(own, `${name}.cube`);
@@ -210,11 +217,12 @@ async function store(own: string, base: string, text: string): Promise<string> {
       try {
         await put(path, text, '.tmp'); // this copy may be the only one left: written whole and to the disk
       } catch {
-        throw new Error("couldn't copy the look into the looks folder");
+        throw new Error(COPY_FAILED);
       }
       return name;
     }
   }
+  throw new Error(COPY_FAILED);
 }
 
 /**
@@ -257,12 +265,14 @@ function allClips(record: ClipLists): { lut?: LutRef }[] {
  */
 export async function lutsPack(record: ClipLists, own: string): Promise<void> {
   const files: Record<string, string> = {};
+  const tried = new Set<string>(); // packed already, or not here: a look used by many clips is looked for once
   let total = 0;
   for (const clip of allClips(record)) {
     const id = clip.lut?.id;
     if (typeof id !== 'string' || !/^u:/i.test(id)) continue;
     const file = id.slice(2);
-    if (Object.hasOwn(files, file)) continue;
+    if (tried.has(file)) continue;
+    tried.add(file);
     const path = await lutFile(id, own);
     if (!path) continue;
     let text: string;

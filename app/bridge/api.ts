@@ -56,7 +56,9 @@ export interface AnimChanged {
 export interface Opened {
   token: string;
   name: string;
-  project: string; // the project as JSON text
+  project: Record<string, unknown>; // the project record, its media refreshed from their files
+  /** Looks packed in the file that couldn't be stored among the person's own looks (only when some). */
+  lookProblems?: { name: string; error: string }[];
 }
 
 type Unsubscribe = () => void;

@@ -116,7 +116,27 @@ describe('packing and opening', () => {
     rmSync(join(looks, 'Dusk.cube'));
     const opened = await openProjectFile(file);
     expect(opened.project).not.toHaveProperty('lutFiles');
+    expect(opened).not.toHaveProperty('lookProblems');
     expect(readFileSync(join(looks, 'Dusk.cube'), 'utf8')).toBe(table);
+  });
+
+  it('a packed look that cannot be stored is reported with the opened project, which still opens', async () => {
+    const table = 'LUT_3D_SIZE 2\n' + '0 0 0\n'.repeat(8);
+    const p = { ...newProject('Looks'), lutFiles: { 'Dusk.cube': table } };
+    const file = join(folder, 'Looks.tarnvideo');
+    writeFileSync(file, JSON.stringify(p));
+    const elsewhere = join(folder, 'profile');
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, 'luts'), 'a file where the looks folder should be');
+    useStart({ SELFCHECK: false, ROOT: '', appDir: '', profile: elsewhere });
+    try {
+      const opened = await openProjectFile(file);
+      expect(opened.lookProblems).toEqual([{ name: 'Dusk', error: "couldn't copy the look into the looks folder" }]);
+      expect(opened.project).toMatchObject({ name: 'Looks' });
+      expect(opened.project).not.toHaveProperty('lutFiles');
+    } finally {
+      useStart({ SELFCHECK: false, ROOT: '', appDir: '', profile });
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { lutsPack, lutsUnpack } from '../looks.js';
+import { lutsPack, lutsUnpack, type UnpackProblem } from '../looks.js';
 import { mediaInfo, readProblem } from '../probe.js';
 import { start, PROFILE_ENTRIES } from '../startup.js';
 import { ticket, tickets } from '../tickets.js';
@@ -18,6 +18,11 @@ export interface OpenedProject {
   token: string; // of the project file
   name: string; // its base name
   project: Rec; // the stored record, its media refreshed from their files
+  /**
+   * The packed looks that couldn't be stored among the person's own looks (only when there are
+   * some): their clips may show another look of the same name, or none, until the look is added.
+   */
+  lookProblems?: UnpackProblem[];
 }
 
 /**
@@ -99,10 +104,10 @@ export async function openProjectFile(path: string): Promise<OpenedProject> {
   // The ticket records the file's stamp for the safe saver: taken right after reading, so that a
   // change made by someone else while the media are probed is still noticed when saving.
   const token = ticket(path);
-  await lutsUnpack(project, ownLooks());
+  const lookProblems = await lutsUnpack(project, ownLooks());
   const folder = dirname(path);
   await eachLimited(mediaOf(project), 8, (m) => refresh(m, folder));
-  return { token, name, project };
+  return lookProblems.length ? { token, name, project, lookProblems } : { token, name, project };
 }
 
 async function readProjectText(path: string): Promise<string> {
