@@ -59,12 +59,19 @@ function kdialogFilter(filters: readonly Filter[]): string {
   return filters.map((f) => `${f.name} (${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')})`).join('\n');
 }
 
-const psQuote = (s: string) => `'${s.replace(/'/g, "''")}'`;
+// PowerShell ends a single-quoted text at any of its four single quotes, the curly ones too;
+// each is doubled to stand for itself.
+const psQuote = (s: string) => `'${s.replace(/['\u2018\u2019\u201a\u201b]/g, (q) => q + q)}'`;
 const psFilter = (filters: readonly Filter[]) =>
   filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|');
+// Output to a pipe is written in the console's code page unless told otherwise; the paths are
+// read back as UTF-8.
 const ps = (script: string): Command => ({
   program: 'powershell.exe',
-  args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', `Add-Type -AssemblyName System.Windows.Forms; ${script}`],
+  args: [
+    '-NoProfile', '-NonInteractive', '-STA', '-Command',
+    `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Add-Type -AssemblyName System.Windows.Forms; ${script}`,
+  ],
 });
 
 export function openCommand(tool: Tool, r: OpenRequest): Command {

@@ -67,6 +67,15 @@ describe('dialog programs', () => {
     expect(args).toEqual(expect.arrayContaining(['--ok-label=Save a copy…', '--cancel-label=Cancel', '--extra-button=Replace']));
   });
 
+  it.each([
+    ['a straight quote', "Ann's cut.mp4", "'Ann''s cut.mp4'"],
+    ['a curly quote', 'Ann\u2019s cut.mp4', "'Ann\u2019\u2019s cut.mp4'"],
+    ['the other single quotes', '\u2018a\u201a\u201b', "'\u2018\u2018a\u201a\u201a\u201b\u201b'"],
+  ])('keeps %s inside its PowerShell text', (_what, name, quoted) => {
+    const script = saveCommand('powershell', { title: 'Save', filters: [], name }).args.at(-1)!;
+    expect(script).toContain(`$d.FileName = ${quoted};`);
+  });
+
   it('lists the filters and the suggested place', () => {
     const filters = [{ name: 'Video', extensions: ['mp4', 'mov'] }, { name: 'All files', extensions: ['*'] }];
     expect(openCommand('zenity', { title: 'Import', filters, multiple: true }).args).toEqual([

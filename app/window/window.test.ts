@@ -2,11 +2,12 @@
 // window's rules, and what the servers refuse.
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Host } from '../host.js';
+import { operationHandlers } from '../operations.js';
 import { startServers } from '../serve/index.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { VERSION } from '../version.js';
@@ -240,6 +241,34 @@ describe('unattended mode', () => {
     })`);
     expect(played).toBeCloseTo(1, 1);
     expect(await page(`tarnvideo.testImport(['a.mp4']).then(l => l[0].token)`)).toBe(token);
+  });
+
+  it('makes one thumbnail for a count that is no number, from the page to the encoder and back', async () => {
+    // Earlier tests put an echo in its place; this is the program's own handler.
+    host.bridge.handle('thumbs', operationHandlers({ start: host.start, emit: host.bridge.emit }).thumbs);
+    const widths = await page<number[]>(`(async () => {
+      const [media] = await tarnvideo.testImport(['a.mp4']);
+      const width = async (n) => {
+        const i = new Image();
+        i.src = await tarnvideo.thumbs(media.token, n);
+        await i.decode();
+        return i.naturalWidth;
+      };
+      return [await width('abc'), await width(3)];
+    })()`);
+    expect(widths).toEqual([160, 480]);
+  });
+
+  it('runs beside another unattended copy, each with its own profile and no lock', async () => {
+    const other = await unattendedHost();
+    try {
+      expect(await other.window.evaluate('tarnvideo.about()')).toBe(VERSION);
+      expect(await page('tarnvideo.about()')).toBe(VERSION);
+      expect(other.start.profile).not.toBe(host.start.profile);
+      for (const h of [host, other]) expect(existsSync(join(h.start.profile, 'running.json'))).toBe(false);
+    } finally {
+      await other.quit();
+    }
   });
 
   it('reads results back from the unattended folder', async () => {
