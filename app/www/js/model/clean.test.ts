@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkProject } from './check.js';
 import { clean, cleanText } from './clean.js';
+import { uid } from './ids.js';
 import { newProject } from './project.js';
 import { TEXT0 } from './tables.js';
 import type { Clip, Project } from './types.js';
@@ -64,6 +65,17 @@ describe('media', () => {
     [{}, false],
   ])('a file with %j is missing: %s', (over, missing) => {
     expect(clean(doc({ media: [file('m1', over)] })).media[0].missing).toBe(missing);
+  });
+
+  it.each([
+    [3, 3],
+    [1, undefined],
+    [1.2, undefined],
+    [1.6, 2],
+    [99, 64],
+    ['two', undefined],
+  ])('a file with %j sound streams keeps ast %j', (ast, want) => {
+    expect(clean(doc({ media: [file('m1', { ast })] })).media[0].ast).toBe(want);
   });
 
   it('records without a text id are dropped, generated sources are rebuilt, duplicates kept', () => {
@@ -167,6 +179,22 @@ describe('clips', () => {
   ])('a pair with %s loses both links', (_, over) => {
     const p = clean(doc({ clips: [clip({ id: 'a', link: 'b' }), clip({ id: 'b', track: 'A1', link: 'a', ...over })] }));
     expect(p.clips.map((c) => c.link)).toEqual([null, null]);
+  });
+
+  it('a made id never repeats one stored in the file', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      // The ids the next two calls will make, as a file from another run might hold them.
+      const next = uid('c');
+      const counter = parseInt(next.slice(6), 36);
+      const stored = [1, 2].map((k) => next.slice(0, 6) + (counter + k).toString(36));
+      const p = clean(doc({ clips: [clip({ id: stored[0] }), clip({ id: '', track: 'V2' }), clip({ id: stored[1], track: 'V3' })] }));
+      const ids = p.clips.map((c) => c.id);
+      expect(new Set(ids).size).toBe(3);
+      expect(checkProject(p)).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('ids are texts cut to 40; numbers are taken as text; empty ones are made', () => {

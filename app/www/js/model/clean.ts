@@ -384,7 +384,8 @@ function cleanClips(stored: unknown, mediaIds: ReadonlySet<string>, trackIds: Re
       continue;
     }
     let id = typeof v.id === 'string' || typeof v.id === 'number' ? cutText(v.id, 40) : '';
-    if (id === '' || ids.has(id)) id = uid('c');
+    // A new id can still equal one stored in the file (made in another run): never use one twice.
+    while (id === '' || ids.has(id)) id = uid('c');
     const c = cleanClip(v, id);
     if (!rows.take(c.track, c.at, c.len)) continue;
     ids.add(id);

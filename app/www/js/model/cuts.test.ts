@@ -118,6 +118,12 @@ describe('clearing a stretch of a track', () => {
     expect(byId(p.clips, 'x').fadeOut).toBeUndefined();
   });
 
+  it('a clip wholly inside goes; the others keep their order in the list', () => {
+    const p = projectWith([clipAt('V1', 0, 10, { id: 'a' }), clipAt('V1', 20, 5, { id: 'gone' }), clipAt('V2', 20, 5, { id: 'b' }), clipAt('V1', 40, 5, { id: 'c' })]);
+    clearRange(p, 'V1', 15, 30);
+    expect(p.clips.map((c) => c.id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('clears nothing on other tracks, nor for an empty stretch', () => {
     const p = projectWith([clipAt('V1', 0, 100), clipAt('V2', 0, 100)]);
     clearRange(p, 'V1', 50, 50);

@@ -69,5 +69,5 @@ export function clearRange(p: Project, trackId: string, a: number, b: number): v
 export function insertSpace(p: Project, at: number, len: number): void {
   razor(p, at);
   const free = new Set(p.tracks.filter((t) => !t.lock).map((t) => t.id));
-  for (const c of p.clips) if (free.has(c.track) && c.at >= at) c.at += len;
+  for (const c of p.clips) if (c.at >= at && free.has(c.track)) c.at += len;
 }

@@ -242,10 +242,12 @@ function rippleFits(p: Project, group: Clip[], after: { at: number; len: number 
   const ends = after.map((n) => n.at + n.len);
   const shifted: Clip[] = [];
   const reaching: Clip[] = [];
+  const g0 = group[0];
+  const g1 = group[1];
   for (const o of p.clips) {
-    if (group.includes(o)) continue;
+    if (o === g0 || o === g1) continue;
     const t = o.track;
-    const moves = o.at >= from && !locked.includes(t);
+    const moves = o.at >= from && (locked.length === 0 || !locked.includes(t));
     const at = moves ? o.at + shift : o.at;
     const e = at + o.len;
     if (moves) {

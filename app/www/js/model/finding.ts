@@ -66,6 +66,10 @@ export function findWithLink(p: Project, ids: Iterable<string>, linked = true): 
 export function idTest(set: ReadonlySet<string>): (id: string) => boolean {
   if (set.size > 8) return (id) => set.has(id);
   const list = [...set];
+  if (list.length === 1) {
+    const only = list[0];
+    return (id) => id === only;
+  }
   return (id) => list.includes(id);
 }
 

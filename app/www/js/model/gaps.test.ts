@@ -41,9 +41,9 @@ describe('rippleCut', () => {
   });
 
   it('merges markers that land on one frame and refuses an empty stretch', () => {
-    const p = projectWith([], { markers: [30, 10, 20] });
+    const p = projectWith([], { markers: [30, 10, 20, 30, 5, 5] });
     expect(rippleCut(p, 10, 20)).toBe(true);
-    expect(p.markers).toEqual([20, 10]);
+    expect(p.markers).toEqual([20, 10, 5]);
     expect(rippleCut(p, 5, 5)).toBe(false);
     expect(rippleCut(p, 5, NaN)).toBe(false);
   });
@@ -61,6 +61,13 @@ describe('closeGap', () => {
     const before = JSON.stringify(p);
     expect(closeGap(p, 10, 20)).toBe(false);
     expect(JSON.stringify(p)).toBe(before);
+  });
+
+  it('a stretch reaching before frame 0 moves nothing there', () => {
+    const p = projectWith([clipAt('V1', 5, 10), clipAt('A1', 20, 5)]);
+    expect(closeGap(p, -10, 5)).toBe(true);
+    expect(layout(p)).toEqual({ V1: [[0, 10]], A1: [[15, 5]] });
+    expect(checkProject(p)).toEqual([]);
   });
 
   it('a clip on a locked track inside the gap does not block it', () => {

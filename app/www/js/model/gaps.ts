@@ -56,7 +56,8 @@ export function rippleCut(p: Project, a: number, b: number): boolean {
  */
 export function closeGap(p: Project, a: number, b: number): boolean {
   if (!Number.isFinite(a) || !Number.isFinite(b)) return false;
-  a = Math.round(a);
+  // A stretch reaching before frame 0 would move clips there.
+  a = Math.max(0, Math.round(a));
   b = Math.round(b);
   if (b <= a) return false;
   const free = unlocked(p);

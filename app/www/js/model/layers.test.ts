@@ -28,10 +28,12 @@ describe('addText', () => {
     ['a sound track', { at: 0, len: 5, tid: 'A1' }],
     ['a track that is not there', { at: 0, len: 5, tid: 'V9' }],
     ['a start that is not a number', { at: NaN, len: 5 }],
-  ])('on %s gives none', (_, o) => {
+  ])('on %s gives none and changes nothing', (_, o) => {
     const p = lock(projectWith(), 'V1');
+    const before = JSON.stringify(p);
     expect(addText(p, o)).toBeUndefined();
-    expect(p.clips).toEqual([]);
+    expect(addAdjust(p, o)).toBeUndefined();
+    expect(JSON.stringify(p)).toBe(before);
   });
 });
 

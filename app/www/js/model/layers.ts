@@ -38,9 +38,9 @@ function layerPlace(p: Project, o: { at: number; len: number; tid?: string }): {
  * on a locked or missing track.
  */
 export function addText(p: Project, o: TitleOptions): Clip | undefined {
-  genMedia(p, 'text');
   const where = layerPlace(p, o);
-  if (!where) return undefined;
+  if (!where) return undefined; // refused before anything changes, so no undo step is recorded
+  genMedia(p, 'text');
   const { t, at, len } = where;
   if (o.mode === 'insert') {
     insertSpace(p, at, len);
@@ -56,9 +56,9 @@ export function addText(p: Project, o: TitleOptions): Clip | undefined {
  * every layer below it while it lasts. Gives the clip, or none on a locked or missing track.
  */
 export function addAdjust(p: Project, o: AdjustOptions): Clip | undefined {
-  genMedia(p, 'adjust');
   const where = layerPlace(p, o);
-  if (!where) return undefined;
+  if (!where) return undefined; // refused before anything changes, so no undo step is recorded
+  genMedia(p, 'adjust');
   const { t, at, len } = where;
   clearRange(p, t.id, at, at + len);
   const c: Clip = { id: uid('c'), mid: 'adjust', track: t.id, at, len, in: 0, link: null, vol: 1, look: { b: 1, c: 1, s: 1 } };

@@ -89,7 +89,8 @@ export function clearStretches(p: Project, stretches: Map<string, Stretch[]>, sk
     const t = skipped ? -1 : ids.indexOf(c.track);
     const hits = t < 0 ? null : hitting(lists[t]!, c.at, c.at + c.len);
     if (!hits) {
-      clips[w++] = c;
+      if (w !== i) clips[w] = c; // a clip that stays in place is not written again
+      w++;
       continue;
     }
     const e = c.at + c.len;
