@@ -189,7 +189,7 @@ describe('the graph', () => {
     const g = graphOf(built);
     const scales = g.match(/scale=[^,\]]*/g) ?? [];
     expect(scales).toEqual([
-      'scale=1280:720:force_original_aspect_ratio=decrease:in_color_matrix=bt601:in_range=tv:out_color_matrix=bt709:out_range=tv:flags=bicubic+accurate_rnd+full_chroma_int',
+      'scale=1280:720:in_color_matrix=bt601:in_range=tv:out_color_matrix=bt709:out_range=tv:flags=bicubic+accurate_rnd+full_chroma_int',
       'scale=out_color_matrix=bt709:out_range=tv:flags=bicubic+accurate_rnd+full_chroma_int',
     ]);
     expect(built.args).toEqual(expect.arrayContaining(['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709']));

@@ -134,18 +134,23 @@ describe('what the preview shows is what the file holds', () => {
     expect(bad).toEqual([]);
   });
 
-  it("a moving, shrunk picture sits where the model's motion puts it in every frame", async () => {
+  it("moving, shrunk and shifted pictures sit where the model's motion puts them in every frame", async () => {
     const dir = folder('motion');
     const white = await solid(dir, 'w.mp4', [255, 255, 255], 30);
     const rate: Rate = [30, 1];
-    const c = clipAt('V1', 0, 24, {
-      mid: 'w',
-      mo: { s: 0.5, x: [[0, -0.2], [20, 0.2]], y: [[4, -0.2], [16, 0.2]], ease: true },
-    });
-    const p = project(rate, [media('w', white, rate)], [c]);
+    const clips = [
+      // Keys: its corners are moved frame by frame.
+      clipAt('V1', 0, 24, { mid: 'w', mo: { s: 0.5, x: [[0, -0.2], [20, 0.2]], y: [[4, -0.2], [16, 0.2]], ease: true } }),
+      // Still ones, following the first: padded to the frame at their places (odd and even).
+      clipAt('V1', 24, 6, { mid: 'w', mo: { s: 0.5, x: 0.2, y: -0.15 } }),
+      clipAt('V1', 30, 6, { mid: 'w', mo: { s: 0.25, x: -0.3, y: 0.2 } }),
+      // Still, alone over black: scaled to its size and laid at its place.
+      clipAt('V2', 36, 6, { mid: 'w', mo: { s: 0.25, x: 0.11, y: 0.1 } }),
+    ];
+    const p = project(rate, [media('w', white, rate)], clips);
     const frames = await decode(await render(exportPlan(p, 'mp4', { crf: 1 }), dir), W, H);
-    expect(frames.length).toBe(24);
-    frames.forEach((f, k) => {
+    expect(frames.length).toBe(42);
+    frames.forEach((f, i) => {
       let sum = 0;
       let sx = 0;
       let sy = 0;
@@ -158,12 +163,14 @@ describe('what the preview shows is what the file holds', () => {
           sx += v * (x + 0.5);
           sy += v * (y + 0.5);
         }
-      const m = motionAt(c, k);
-      // Half the frame's width and height: 32 × 18 pixels of white. Sampling the picture at half
-      // its size puts an edge up to a quarter of a pixel off, as drawing it in the preview does.
-      expect(Math.abs(sum / 255 - 32 * 18)).toBeLessThan(20);
-      expect(Math.abs(sx / sum - (W / 2 + m.x * W))).toBeLessThan(0.3);
-      expect(Math.abs(sy / sum - (H / 2 + m.y * H))).toBeLessThan(0.3);
+      const c = clips.find((k) => i >= k.at && i < k.at + k.len)!;
+      const m = motionAt(c, i - c.at);
+      // Sampling the picture at a fraction of its size puts an edge up to a quarter of a pixel
+      // off, as drawing it in the preview does; a picture that stays put is laid to the nearest pixel.
+      const tol = c === clips[0] ? 0.3 : 0.5;
+      expect(Math.abs(sum / 255 - W * H * m.s * m.s), `frame ${i}`).toBeLessThan(20);
+      expect(Math.abs(sx / sum - (W / 2 + m.x * W)), `frame ${i}`).toBeLessThanOrEqual(tol);
+      expect(Math.abs(sy / sum - (H / 2 + m.y * H)), `frame ${i}`).toBeLessThanOrEqual(tol);
     });
   });
 

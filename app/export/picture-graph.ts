@@ -86,6 +86,16 @@ interface ClipItem extends Frames {
   src1: number; // source seconds it reads up to
   mask: MaskUse | null;
   opaque: boolean; // fills the frame and hides everything below it (fades aside)
+  place: Place | null; // a picture that is only scaled and shifted, never turned and without keys
+}
+
+/** Where a picture that stays put lies on the frame: its size and its top left corner, in pixels. */
+interface Place {
+  w: number;
+  h: number;
+  x: number;
+  y: number;
+  inside: boolean; // wholly within the frame
 }
 
 interface MaskUse {
@@ -274,7 +284,7 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   let running: string;
   const first = layers[0];
   if (first && first.kind === 'lane' && first.clips.every((c) => c.opaque)) {
-    running = lane(g, first.clips, true, { W, H, R, rate, total, work }, env);
+    running = lane(g, first.clips, true, { W, H, R, rate, total, work }, env).link;
     layers.shift();
   } else {
     running = 'b0';
@@ -289,9 +299,10 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
     const laid =
       l.kind === 'lane'
         ? lane(g, l.clips, false, { W, H, R, rate, total, work }, env)
-        : titles(g, l, plan, env, { W, H, R, rate, total, work });
+        : { link: titles(g, l, plan, env, { W, H, R, rate, total, work }), x: 0, y: 0 };
     const next = g.label('o');
-    g.entries.push(`[${running}][${laid}]overlay=eof_action=pass:repeatlast=0[${next}]`);
+    const at = laid.x || laid.y ? `:x=${laid.x}:y=${laid.y}` : '';
+    g.entries.push(`[${running}][${laid.link}]overlay=eof_action=pass:repeatlast=0${at}[${next}]`);
     running = next;
   }
 
@@ -339,8 +350,31 @@ function clipItem(row: PictureRow, index: number, f: Frames, plan: PlanRecord, e
   const [fw, fh] = fitted(facts.w, facts.h, W, H);
   const opaque =
     !facts.alpha && !row.fixAlpha && !row.key && !mask && !row.pin && !moves(row.mo) && !fadesBy(row.mo) && fw === W && fh === H;
-  return { kind: 'clip', row, index, a: f.a, n: f.n, path, facts, decoder, single, ramp, speed, src0, src1, mask, opaque };
+  const place = mask || row.pin ? null : placeOf(row.mo, fw, fh, W, H);
+  return { kind: 'clip', row, index, a: f.a, n: f.n, path, facts, decoder, single, ramp, speed, src0, src1, mask, opaque, place };
 }
+
+/**
+ * The place of a fitted fw × fh picture that its motion only scales (about the frame's middle) and
+ * shifts, with no keys and no turn: such a picture is scaled straight to its size and laid at its
+ * corner, to the nearest pixel, instead of having its corners moved over the whole frame.
+ */
+function placeOf(mo: Motion | null, fw: number, fh: number, W: number, H: number): Place | null {
+  const x = mo?.x ?? MO0.x;
+  const y = mo?.y ?? MO0.y;
+  const sc = mo?.s ?? MO0.s;
+  const r = mo?.r ?? MO0.r;
+  if (!isNum(x) || !isNum(y) || !isNum(sc) || !isNum(r) || r % 360 !== 0 || !(sc > 0)) return null;
+  const w = Math.max(1, Math.round(fw * sc));
+  const h = Math.max(1, Math.round(fh * sc));
+  if (w > 4 * MAX_SIDE_PX || h > 4 * MAX_SIDE_PX) return null;
+  const px = Math.round(W / 2 + x * W - w / 2);
+  const py = Math.round(H / 2 + y * H - h / 2);
+  return { w, h, x: px, y: py, inside: px >= 0 && py >= 0 && px + w <= W && py + h <= H };
+}
+
+// A picture scaled beyond this many pixels across is better moved by its corners.
+const MAX_SIDE_PX = 8192;
 
 /** The mask a row uses, or null: a mask counts only with a picture size within bounds. */
 function maskOf(row: PictureRow): MaskUse | null {
@@ -365,8 +399,15 @@ function stillInput(path: string): string[] {
  * timeline frames. `bottom`: the lane is the picture itself, from frame 0 to the end, black in its
  * gaps; otherwise it starts at its first clip and is see-through in its gaps.
  */
-function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Frame, env: PictureEnv): string {
+function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Frame, env: PictureEnv): Laid {
   const reads = readsOf(g, clips, fr, env);
+  // A lane of one picture that stays put is laid at its place as it is, not padded to the frame.
+  const only = clips.length === 1 && !bottom && clips[0]!.place ? clips[0]!.place : null;
+  if (only) {
+    const c = clips[0]!;
+    const link = joined(g, [clipChain(g, c, reads.get(c)!, 'yuva420p', false, fr, true)], c.a, fr);
+    return { link, x: only.x - (only.x & 1), y: only.y - (only.y & 1) };
+  }
   const pix = bottom ? 'yuv420p' : 'yuva420p';
   const gap = (n: number): string => {
     const l = g.label('gap');
@@ -383,7 +424,14 @@ function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Frame, env: Pict
     at = c.a + c.n;
   }
   if (bottom && at < fr.total) parts.push(gap(fr.total - at));
-  return joined(g, parts, start, fr, bottom ? fr.total : 0);
+  return { link: joined(g, parts, start, fr, bottom ? fr.total : 0), x: 0, y: 0 };
+}
+
+/** A stream to lay and where its top left corner goes. */
+interface Laid {
+  link: string;
+  x: number;
+  y: number;
 }
 
 /** Where a clip's picture comes from: a link name and the trim start that finds its first frame. */
@@ -464,7 +512,7 @@ class Chain {
  * (frame 0 is the clip's first). The steps in order: timing, fitting, green screen, colour, mask,
  * onto the frame, placement, fades. Returns the link of the result.
  */
-function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boolean, fr: Frame): string {
+function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boolean, fr: Frame, small = false): string {
   const { row, n } = c;
   const k = c.index;
   const ch = new Chain();
@@ -490,9 +538,12 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
   // 2.–4. Fitting, green screen and colour; each conversion names its colours.
   const { W, H } = fr;
   const [sw, sh] = [c.facts.w, c.facts.h];
+  // A picture that stays put inside the frame is scaled straight to its size and padded at its place.
+  const place = c.place && (small || c.place.inside) ? c.place : null;
   let size = '';
   if (c.mask) size = sw === c.mask.pw && sh === c.mask.ph ? '' : `${c.mask.pw}:${c.mask.ph}`;
   else if (row.pin) size = sw === W && sh === H ? '' : `${W}:${H}`;
+  else if (place) size = sw === place.w && sh === place.h ? '' : `${place.w}:${place.h}`;
   else {
     const [fw, fh] = fitted(sw, sh, W, H);
     size = sw === fw && sh === fh ? '' : `${W}:${H}:force_original_aspect_ratio=decrease`;
@@ -500,7 +551,11 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
   const key = keyChain(row.key);
   const colour = grade(row.look, row.lut, `c${k}`) + grade(row.tlook, null, `t${k}`);
   const rgb: Space = { kind: 'rgb' };
-  const wanted = key ? 'rgb24' : colour ? 'rgba' : c.mask ? 'gbrap' : pix;
+  // The colour planes of 4:2:0 hold one sample for two pixels: a picture of odd size or at an odd
+  // place is padded in 4:4:4, which the encoder pads exactly, and turned into 4:2:0 after.
+  const odd = !!place && !!((place.w | place.h | place.x | place.y) & 1) && (!small || !!((place.x | place.y) & 1));
+  const framePix = odd ? 'yuva444p' : pix;
+  const wanted = key ? 'rgb24' : colour ? 'rgba' : c.mask ? 'gbrap' : framePix;
   const to = key || colour || c.mask ? rgb : fr.work;
   ch.add(convert(cur, to, wanted, size));
   cur = to;
@@ -532,19 +587,25 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
   }
 
   // 6. Onto the frame.
-  ch.add(convert(cur, fr.work, pix, '', curPix));
-  const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : fitted(sw, sh, W, H);
-  if (pw !== W || ph !== H) ch.add(`pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black@0`);
+  ch.add(convert(cur, fr.work, framePix, '', curPix));
+  const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : place ? [place.w, place.h] : fitted(sw, sh, W, H);
+  if (place && small) {
+    // Laid by the overlay, which lays 4:2:0 at even places only: one pixel of see-through before it.
+    const [ox, oy] = [place.x & 1, place.y & 1];
+    if (odd) ch.add(`pad=${pw + ox + ((pw + ox) & 1)}:${ph + oy + ((ph + oy) & 1)}:${ox}:${oy}:color=black@0`);
+  } else if (place) {
+    if (pw !== W || ph !== H) ch.add(`pad=${W}:${H}:${place.x}:${place.y}:color=black@0`);
+  } else if (pw !== W || ph !== H) ch.add(`pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black@0`);
+  if (odd) ch.add(`format=${pix}`);
   if (c.single && !held) ch.add(hold);
 
-  // 7. Placement: a corner pin takes the place of position, scale and turn; opacity still counts.
+  // 7. Placement: a corner pin takes the place of position, scale and turn (a picture that stays
+  // put has taken its place already); opacity still counts.
   const mo = row.mo;
-  if (row.pin) {
-    ch.raw(pinChain(row.pin, row.k0, W, H));
-    if (mo) ch.raw(motion({ o: mo.o, ease: mo.ease } as Motion, row.k0, W, H, k));
-  } else {
-    ch.raw(motion(mo, row.k0, W, H, k));
-  }
+  const opacity = mo ? motion({ o: mo.o, ease: mo.ease } as Motion, row.k0, W, H, k) : '';
+  if (row.pin) ch.raw(pinChain(row.pin, row.k0, W, H) + opacity);
+  else if (place) ch.raw(opacity);
+  else ch.raw(motion(mo, row.k0, W, H, k));
 
   // 8. Fades: on the alpha, or to black on the bottom lane, where only black lies below.
   fades(ch, row, n, fr.rate, !bottom);
