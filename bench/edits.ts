@@ -71,21 +71,26 @@ const at = base.clips.find((c) => c.track === 'V1' && c.at >= mid)!; // a pictur
 const next = base.clips.find((c) => c.track === 'V1' && c.at > at.at)!;
 
 /**
- * Best time of `op` in ms (the machine's other work only ever adds), each run on its own copy,
- * made outside the timing and read through just before: the window edits its live project,
- * which it has just drawn and snapshotted.
+ * Best time in ms of each operation (the machine's other work only ever adds), each run on its
+ * own copy, made outside the timing and read through just before: the window edits its live
+ * project, which it has just drawn and snapshotted. The runs of every operation are spread over
+ * rounds that take turns, so a burst of other work on the machine cannot spoil all of one's.
  */
-function time(op: (p: Project) => unknown, runs = 40): number {
-  const copies = Array.from({ length: runs + 5 }, () => JSON.parse(text) as Project);
-  for (let i = 0; i < 5; i++) op(copies.pop()!); // warm up
-  const times: number[] = [];
-  for (const p of copies) {
-    JSON.stringify(p);
-    const t0 = performance.now();
-    op(p);
-    times.push(performance.now() - t0);
+function times(list: [string, (p: Project) => unknown][], rounds = 10, runs = 5): Map<string, number> {
+  const best = new Map(list.map(([name]) => [name, Infinity]));
+  for (let r = 0; r < rounds; r++) {
+    for (const [name, op] of list) {
+      const copies = Array.from({ length: runs + (r === 0 ? 5 : 0) }, () => JSON.parse(text) as Project);
+      if (r === 0) for (let i = 0; i < 5; i++) op(copies.pop()!); // warm up
+      for (const p of copies) {
+        JSON.stringify(p);
+        const t0 = performance.now();
+        op(p);
+        best.set(name, Math.min(best.get(name)!, performance.now() - t0));
+      }
+    }
   }
-  return Math.min(...times);
+  return best;
 }
 
 const ops: [string, (p: Project) => unknown][] = [
@@ -113,19 +118,21 @@ const extras: [string, (p: Project) => unknown][] = [
   ['snapPoints + snap', (p) => snap(mid + 3, snapPoints(p, mid, new Set([at.id, at.link!])), 5)],
 ];
 
-const snapshot = time((p) => JSON.stringify(p), 60);
+const SNAPSHOT = 'snapshot';
+const best = times([[SNAPSHOT, (p) => JSON.stringify(p)], ...ops, ...extras]);
+const snapshot = best.get(SNAPSHOT)!;
 console.log(`project: ${base.clips.length} clips on ${base.tracks.length} tracks, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
 console.log(`snapshot (JSON.stringify): ${snapshot.toFixed(3)} ms`);
 let worst = 0;
-for (const [name, op] of ops) {
-  const ms = time(op);
+for (const [name] of ops) {
+  const ms = best.get(name)!;
   const ratio = ms / snapshot;
   worst = Math.max(worst, ratio);
   console.log(`${name.padEnd(18)} ${ms.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(3)}${ratio >= LIMIT ? '   over the limit' : ''}`);
 }
 console.log('for scale only:');
-for (const [name, op] of extras) {
-  const ms = time(op);
+for (const [name] of extras) {
+  const ms = best.get(name)!;
   console.log(`${name.padEnd(18)} ${ms.toFixed(3).padStart(8)} ms   ratio ${(ms / snapshot).toFixed(3)}`);
 }
 console.log(`worst ratio of an edit ${worst.toFixed(3)} (must stay under ${LIMIT})`);
