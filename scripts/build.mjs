@@ -62,3 +62,5 @@ for (const asset of ['luts', 'build']) {
   const from = join(root, 'app', asset);
   if (existsSync(from)) cpSync(from, join(dist, asset), { recursive: true });
 }
+// The window icon lives with the program's build assets; the page shows it as its own icon.
+cpSync(join(root, 'app', 'build', 'icon.svg'), join(dist, 'www', 'icon.svg'));
