@@ -51,6 +51,25 @@ const time = async (work: () => Promise<unknown>): Promise<number> => {
   return (performance.now() - t) / 1000;
 };
 
+// Frames compared between the three outputs: the start of the fade, mid-fade, mid-dissolve, the end.
+const LOOK_AT = [0, 7, 157, 299];
+
+/** Those frames, small and grey, to tell that the three outputs show the same. */
+async function looks(path: string): Promise<Buffer> {
+  const select = LOOK_AT.map((n) => `eq(n\\,${n})`).join('+');
+  return run(FFMPEG, ['-v', 'error', '-i', path, '-vf', `select=${select},scale=64:36,format=gray`, '-vsync', '0', '-f', 'rawvideo', '-'], {
+    timeout: 300_000,
+  });
+}
+
+/** The mean difference of two sets of those frames, 0..255. */
+function apart(a: Buffer, b: Buffer): number {
+  if (a.length !== b.length || !a.length) return 255;
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d += Math.abs(a[i]! - b[i]!);
+  return d / a.length;
+}
+
 /** Frames, picture format and sound samples of an output, to check that all three made the same. */
 async function facts(path: string): Promise<string> {
   const out = await run(
@@ -166,7 +185,7 @@ try {
     files[0]!, 'in=0', `out=${len - 1}`,
     '-track', files[1]!, 'in=0', `out=${len - 1}`, '-attach-track', 'volume', `gain=${DB6.toFixed(6)}`,
     '-transition', 'affine', 'a_track=0', 'b_track=1', 'in=0', `out=${len - 1}`,
-    `transition.rect=${Math.round(W / 2 + W / 3 - W / 6)} 0 ${Math.round(W / 3)} ${H / 3} 1`,
+    `rect=${Math.round(W / 2 + W / 3 - W / 6)} 0 ${Math.round(W / 3)} ${H / 3} 1`,
     '-transition', 'mix', 'a_track=0', 'b_track=1', 'in=0', `out=${len - 1}`, 'sum=1',
   ];
 
@@ -196,6 +215,7 @@ try {
       best.melt = Math.min(best.melt, await time(mlt));
     }
     const [fo, fh, fm] = await Promise.all([facts(outs.ours), facts(outs.hand), facts(outs.melt)]);
+    const [lo, lh, lm] = await Promise.all([looks(outs.ours), looks(outs.hand), looks(outs.melt)]);
     const rf = best.ours / best.hand;
     const rm = best.ours / best.melt;
     const good = rf < 1.15 && rm <= 1.0;
@@ -205,6 +225,7 @@ try {
         `ours/ffmpeg ${rf.toFixed(3)} (under 1.15), ours/melt ${rm.toFixed(3)} (at most 1.0) ${good ? 'ok' : 'TOO SLOW'}`,
     );
     console.log(`   ours: ${fo}\n   ffmpeg: ${fh}\n   melt: ${fm}`);
+    console.log(`   mean difference of frames ${LOOK_AT.join(', ')} from ours: ffmpeg ${apart(lo, lh).toFixed(1)}, melt ${apart(lo, lm).toFixed(1)} (of 255)`);
   }
   if (!ok) process.exitCode = 1;
 } finally {

@@ -158,7 +158,23 @@ describe('the graph', () => {
     const back = Array.from({ length: 3 }, (_, i) => row({ in: 3 - i, at: i, len: 1 }));
     expect(buildExport(plan(back), env()).args.filter((x) => x === '-i')).toHaveLength(3);
     const far = [row({ in: 0, at: 0, len: 1 }), row({ in: 60, at: 1, len: 1 })];
+    const near = [row({ in: 0, at: 0, len: 1 }), row({ in: 8, at: 1, len: 1 })];
+    expect(buildExport(plan(near, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(1);
     expect(buildExport(plan(far, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(2);
+  });
+
+  it('reads a fixed copy in place of the file, from where it starts, with its own decoder for see-through', () => {
+    const fixedRow = row({ in: 5, fixFile: '/cache/fix-1.webm', fixOff: 4, fixAlpha: true });
+    const a = buildExport(plan([fixedRow]), env()).args;
+    const i = a.indexOf('/cache/fix-1.webm');
+    // Source second 5 is second 1 of the copy: half a frame before it, read a little past its end.
+    expect(a.slice(i - 7, i + 1)).toEqual(['-ss', '0.9833', '-t', '1.1834', '-c:v', 'libvpx-vp9', '-i', '/cache/fix-1.webm']);
+    expect(a).not.toContain('/m/a.mp4');
+  });
+
+  it('a still whose name holds a wildcard is read as that one file', () => {
+    const a = buildExport(plan([row({ token: '/m/50%.png', still: true })]), env({}, { '/m/50%.png': { still: true, space: { kind: 'rgb' } } })).args;
+    expect(a.slice(a.indexOf('/m/50%.png') - 3, a.indexOf('/m/50%.png') + 1)).toEqual(['-pattern_type', 'none', '-i', '/m/50%.png']);
   });
 
   it('a dissolve’s tail lies under the clip that comes in; an adjustment layer grades only what came before it', () => {

@@ -65,7 +65,7 @@ export const VOUT = 'vout';
 // A clip's source is read through the next clip's input when it starts at most this far after
 // where the last one ended in the file: decoding through a short stretch costs less than a new
 // input, which has to seek to a key frame and decode from there.
-const READ_GAP = 4;
+const READ_GAP = 10;
 
 /** The largest mask picture side the graph accepts. */
 export const MASK_MAX = 16384;
