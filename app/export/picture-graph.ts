@@ -5,11 +5,12 @@
 // How the graph is laid out, and why:
 // - Rows are gathered into layers. A lane is a run of rows that never overlap in time; it is one
 //   stream, its rows and the see-through gaps between them joined end to end, laid over the picture
-//   below with one overlay. An overlay reads one frame ahead on what it lays, so a stream that only
-//   starts later would make the encoder work out everything before it first and hold it; a lane is
-//   read from its start in order, and costs one overlay instead of one per clip.
+//   below with one overlay instead of one per clip.
 // - A lane's clips read their file through one input where the clips follow each other in the
-//   file, so a source is opened and decoded once for all its cuts.
+//   file, so a source is opened and decoded once for all its cuts. An overlay reads one frame ahead
+//   on what it lays; were clips that share an input laid one by one, the encoder would have to
+//   decode every later clip's first frame at the start and hold everything in between. A lane is
+//   read in order, so nothing waits.
 // - The bottom lane, when it holds only pictures that fill the frame and hide what lies below, is
 //   the picture itself (black in its gaps; a fade is a fade to black there), with no overlay.
 // - Every time that picks or places a frame is stated in frames, or written so that it cannot land
@@ -21,7 +22,7 @@ import type { Motion, Rate } from '../www/js/model/types.js';
 import { MO0 } from '../www/js/model/tables.js';
 import { convert, exportSpace, tagArgs, tagFilter, type Space } from './colour.js';
 import { d4, fixed } from './filter-text.js';
-import { checkOutput, hasPicture, pictureCodec } from './formats.js';
+import { checkOutput, hasPicture, MAX_SIDE, pictureCodec } from './formats.js';
 import { clipFrame, kexpr } from './kexpr.js';
 import { titleList } from './lists.js';
 import { blankPNG } from './png.js';
@@ -146,9 +147,6 @@ function fitted(w: number, h: number, W: number, H: number): [number, number] {
   return [Math.min(W, Math.round((H * w) / h)), Math.min(H, Math.round((W * h) / w))];
 }
 
-/** The shortest decimal that reads back as the same number (speeds). */
-const shortest = (x: number): string => String(x);
-
 /** The frames a row covers on the timeline; refuses rows that cover none. */
 function framesOf(at: unknown, len: unknown, rate: Readonly<Rate>): Frames {
   if (!isNum(at) || !isNum(len) || at < 0) throw new Error('a clip in the export has no valid place on the timeline');
@@ -249,6 +247,7 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   const R = rateText(rate);
   const total = frameOf(plan.dur, rate);
   const work = exportSpace(H);
+  const fr: Canvas = { W, H, R, rate, total, work };
   const g = new Graph();
 
   // Rows in plan order, each read as what it is; rows wholly after the end are never seen.
@@ -284,7 +283,7 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   let running: string;
   const first = layers[0];
   if (first && first.kind === 'lane' && first.clips.every((c) => c.opaque)) {
-    running = lane(g, first.clips, true, { W, H, R, rate, total, work }, env).link;
+    running = lane(g, first.clips, true, fr).link;
     layers.shift();
   } else {
     running = 'b0';
@@ -293,13 +292,13 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
 
   for (const l of layers) {
     if (l.kind === 'adjust') {
-      running = adjust(g, running, l, { W, H, R, rate, total, work });
+      running = adjust(g, running, l, fr);
       continue;
     }
     const laid =
       l.kind === 'lane'
-        ? lane(g, l.clips, false, { W, H, R, rate, total, work }, env)
-        : { link: titles(g, l, plan, env, { W, H, R, rate, total, work }), x: 0, y: 0 };
+        ? lane(g, l.clips, false, fr)
+        : { link: titles(g, l, plan, env, fr), x: 0, y: 0 };
     const next = g.label('o');
     const at = laid.x || laid.y ? `:x=${laid.x}:y=${laid.y}` : '';
     g.entries.push(`[${running}][${laid.link}]overlay=eof_action=pass:repeatlast=0${at}[${next}]`);
@@ -322,8 +321,8 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   return { inputs: g.inputs, entries: g.entries, out, work: g.work };
 }
 
-
-interface Frame {
+/** The export's frame: size, rate, length in frames and colour space. */
+interface Canvas {
   W: number;
   H: number;
   R: string;
@@ -367,14 +366,11 @@ function placeOf(mo: Motion | null, fw: number, fh: number, W: number, H: number
   if (!isNum(x) || !isNum(y) || !isNum(sc) || !isNum(r) || r % 360 !== 0 || !(sc > 0)) return null;
   const w = Math.max(1, Math.round(fw * sc));
   const h = Math.max(1, Math.round(fh * sc));
-  if (w > 4 * MAX_SIDE_PX || h > 4 * MAX_SIDE_PX) return null;
+  if (w > 4 * MAX_SIDE || h > 4 * MAX_SIDE) return null; // so large: better moved by its corners
   const px = Math.round(W / 2 + x * W - w / 2);
   const py = Math.round(H / 2 + y * H - h / 2);
   return { w, h, x: px, y: py, inside: px >= 0 && py >= 0 && px + w <= W && py + h <= H };
 }
-
-// A picture scaled beyond this many pixels across is better moved by its corners.
-const MAX_SIDE_PX = 8192;
 
 /** The mask a row uses, or null: a mask counts only with a picture size within bounds. */
 function maskOf(row: PictureRow): MaskUse | null {
@@ -399,8 +395,8 @@ function stillInput(path: string): string[] {
  * timeline frames. `bottom`: the lane is the picture itself, from frame 0 to the end, black in its
  * gaps; otherwise it starts at its first clip and is see-through in its gaps.
  */
-function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Frame, env: PictureEnv): Laid {
-  const reads = readsOf(g, clips, fr, env);
+function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Canvas): Laid {
+  const reads = readsOf(g, clips, fr);
   // A lane of one picture that stays put is laid at its place as it is, not padded to the frame.
   const only = clips.length === 1 && !bottom && clips[0]!.place ? clips[0]!.place : null;
   if (only) {
@@ -444,7 +440,7 @@ interface ReadUse {
  * The inputs of a lane's clips. Clips of one file that follow each other in the file (and in
  * the lane) share one input, seeked to the first of them and split among them; a still is read once.
  */
-function readsOf(g: Graph, clips: ClipItem[], fr: Frame, env: PictureEnv): Map<ClipItem, ReadUse> {
+function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse> {
   interface Read {
     path: string;
     decoder: string;
@@ -512,7 +508,7 @@ class Chain {
  * (frame 0 is the clip's first). The steps in order: timing, fitting, green screen, colour, mask,
  * onto the frame, placement, fades. Returns the link of the result.
  */
-function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boolean, fr: Frame, small = false): string {
+function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boolean, fr: Canvas, small = false): string {
   const { row, n } = c;
   const k = c.index;
   const ch = new Chain();
@@ -530,7 +526,7 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
     ch.add(`setpts=PTS-STARTPTS,setpts='(${expr})/10000/TB',fps=${fr.R}`);
     ch.add(`tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
   } else {
-    ch.add(`setpts=(PTS-STARTPTS)${c.speed === 1 ? '' : `/${shortest(c.speed)}`}${showFrom(fr.rate)}`);
+    ch.add(`setpts=(PTS-STARTPTS)${c.speed === 1 ? '' : `/${String(c.speed)}`}${showFrom(fr.rate)}`);
     // Padded with its last frame should the file end early, so the lane keeps its frame count.
     ch.add(`fps=${fr.R},tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
   }
@@ -617,7 +613,7 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
 }
 
 /** The mask step: the picture split, the mask input read to match it, and the merge. */
-function maskStep(g: Graph, c: ClipItem, fr: Frame): string {
+function maskStep(g: Graph, c: ClipItem, fr: Canvas): string {
   const m = c.mask!;
   const row = c.row;
   const k = c.index;
@@ -644,16 +640,14 @@ function maskStep(g: Graph, c: ClipItem, fr: Frame): string {
     // The picture is read once and repeated for every frame of the clip.
     mm = `[${i}:v]format=gbrap,fps=${fr.R},tpad=stop_mode=clone:stop=${n - 1}${window}[mm${k}];`;
   }
+  // "show": only the alpha is merged (the picture's alpha times the mask); "blur": the colours
+  // mix the sharp and the blurred picture by the mask, the alpha stays.
   const merge =
-    mask(row) === 'show'
+    row.mask?.mode === 'show'
       ? `[ma${k}]colorchannelmixer=aa=0[mz${k}];[mz${k}][mb${k}][mm${k}]maskedmerge=planes=8`
       : `[mb${k}]gblur=sigma=${fixed(Math.max(0.3, pos(row.mask!.blur) * m.ph), 3)}:planes=7[mg${k}];` +
         `[ma${k}][mg${k}][mm${k}]maskedmerge=planes=7`;
   return `,format=gbrap,split[ma${k}][mb${k}];${mm}${merge}`;
-}
-
-function mask(row: PictureRow): string {
-  return row.mask?.mode === 'show' ? 'show' : 'blur';
 }
 
 /**
@@ -661,7 +655,7 @@ function mask(row: PictureRow): string {
  * stretch, graded and mixed back over itself by its fades and opacity, and the rest, joined again
  * in order, so nothing waits on a later part of the picture.
  */
-function adjust(g: Graph, running: string, l: AdjustItem, fr: Frame): string {
+function adjust(g: Graph, running: string, l: AdjustItem, fr: Canvas): string {
   const { row } = l;
   const end = Math.min(fr.total, l.a + l.n);
   const n = end - l.a;
@@ -704,7 +698,7 @@ function adjust(g: Graph, running: string, l: AdjustItem, fr: Frame): string {
 }
 
 /** Streams joined end to end, their frames numbered onto the timeline from frame `start`. */
-function joined(g: Graph, parts: string[], start: number, fr: Frame, cut = 0): string {
+function joined(g: Graph, parts: string[], start: number, fr: Canvas, cut = 0): string {
   const out = g.label('L');
   const join = parts.length > 1 ? `${parts.map((p) => `[${p}]`).join('')}concat=n=${parts.length}:v=1:a=0,` : `[${parts[0]}]`;
   // Joined streams restart their clocks (and a one-frame part has no length to them); numbering
@@ -724,7 +718,7 @@ function fades(ch: Chain, row: { fadeIn?: unknown; fadeOut?: unknown }, n: numbe
 }
 
 /** A track's plain titles: one list input that shows each title picture at its time. */
-function titles(g: Graph, l: TitleItem, plan: PlanRecord, env: PictureEnv, fr: Frame): string {
+function titles(g: Graph, l: TitleItem, plan: PlanRecord, env: PictureEnv, fr: Canvas): string {
   const blank = join(env.folder, `blank-${fr.W}x${fr.H}.png`);
   if (!g.work.some((w) => w.path === blank)) g.work.push({ path: blank, data: blankPNG(fr.W, fr.H), keep: true });
   const list = join(env.folder, `texts-${env.uuid()}.ffconcat`);
