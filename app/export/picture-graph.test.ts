@@ -13,6 +13,7 @@ import { srcAt } from '../www/js/model/speed.js';
 import { exportPlan } from '../www/js/model/plan.js';
 import type { PictureRow } from '../www/js/model/plan-types.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
+import { FFPROBE, run } from '../runner.js';
 import { rgbaPNG } from './png.js';
 import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
 
@@ -252,15 +253,20 @@ describe('formats', () => {
     ['prores', 'prores', 'yuv422p10le', 10, W, H],
     ['dnxhr', 'dnxhd', 'yuv422p', 10, 256, 144], // its encoder takes nothing smaller than 256 × 120
     ['gif', 'gif', 'bgra', 5, W, H], // at most 15 frames a second
-  ] as const)('%s: %s in %s with exactly its frames', async (fmt, codec, pix, frames, w, h) => {
+  ] as const)('%s: %s in %s with exactly its frames, its colour tags and the chapters', async (fmt, codec, pix, frames, w, h) => {
     const dir = folder(`fmt-${fmt}`);
     const rate: Rate = [30, 1];
     const file = await solid(dir, 'c.mp4', [200, 40, 40], 20);
     const p = project(rate, [media('c', file, rate)], [clipAt('V1', 0, 10, { mid: 'c' })], w, h);
-    const out = await render(exportPlan(p, fmt), dir);
+    const out = await render(exportPlan(p, fmt, { chapters: [[0, 'Start'], [0.2, 'On = ; #']] }), dir);
     const info = await streamOf(out);
     expect([info.codec_name, info.pix_fmt, Number(info.nb_read_frames), info.width, info.height]).toEqual([codec, pix, frames, w, h]);
     if (fmt !== 'gif') expect(info.color_space).toBe('smpte170m');
+    const chapters = JSON.parse(
+      (await run(FFPROBE, ['-v', 'error', '-show_chapters', '-of', 'json', out], { timeout: 60_000 })).toString(),
+    ) as { chapters: { start_time: string; tags?: { title?: string } }[] };
+    const want = fmt === 'gif' ? [] : [['0.000000', 'Start'], ['0.200000', 'On = ; #']];
+    expect(chapters.chapters.map((c) => [c.start_time, c.tags?.title])).toEqual(want);
   });
 });
 
