@@ -39,14 +39,6 @@ export function pickAt(t: number, fps: number): number {
 }
 
 /**
- * A setpts expression that moves a chain's frames on by `k` frames of the rate, in whatever time
- * base the link has, rounded to its nearest tick so that it never truncates to the frame before.
- */
-export function shiftBy(k: number, rate: Readonly<Rate>): string {
-  return k === 0 ? 'PTS' : `PTS+round(${k}*${rate[1]}/${rate[0]}/TB)`;
-}
-
-/**
  * A setpts term that lets the rate step after it (fps, rounding to the nearest frame) show each
  * source frame from the first output frame at or after the frame's own time, as a player shows the
  * frame that covers its clock: the frame's time moved on by 0.4 of an output frame. A frame stored
