@@ -11,7 +11,7 @@ import { exportVideo, useExport } from '../app/export/job.js';
 import { FFMPEG, run } from '../app/runner.js';
 import { forWriting, pathOf, ticket } from '../app/tickets.js';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LIMIT = 1.05;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-export-job-'));
@@ -43,17 +43,25 @@ try {
   };
 
   await bare(); // warm the disk cache and the encoder's libraries
-  const rows = { job: [] as number[], bare: [] as number[] };
+  // Each round times the two back to back, taking turns at going first, and gives its own ratio:
+  // a machine whose load comes and goes then slows both sides of a round alike.
+  const rows = { job: [] as number[], bare: [] as number[], ratio: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
-    rows.bare.push(await time(bare));
-    rows.job.push(await time(viaJob));
+    const [first, second] = r % 2 ? [viaJob, bare] : [bare, viaJob];
+    const t1 = await time(first);
+    const t2 = await time(second);
+    const [tj, tb] = r % 2 ? [t1, t2] : [t2, t1];
+    rows.job.push(tj);
+    rows.bare.push(tb);
+    rows.ratio.push(tj / tb);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const [j, b] = [median(rows.job), median(rows.bare)];
-  const ratio = j / b;
+  const ratio = median(rows.ratio);
   console.log(`30 s of 1280x720 at 30 fps with sound, MP4; median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
   console.log(`bare ffmpeg: ${b.toFixed(0)} ms; through the export job: ${j.toFixed(0)} ms`);
-  console.log(`export job / bare ffmpeg: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
+  console.log(`each round's ratio: ${rows.ratio.map((x) => x.toFixed(3)).join(' ')}`);
+  console.log(`export job / bare ffmpeg, median of the rounds' ratios: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
   if (ratio >= LIMIT) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

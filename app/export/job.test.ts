@@ -331,6 +331,25 @@ describe('nothing is lost or half-made', () => {
     rmSync(join(cache, left[0]!));
   });
 
+  it.skipIf(process.getuid?.() !== 0)('a full disk under the cache while a sound is made first', async () => {
+    const small = mkdtempSync(join(dir, 'tmpfs-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small]);
+    try {
+      useExport({ cache: small, looks, test: undefined, env: {}, parts: EXPORT_PARTS });
+      const plan = clipPlan(ticket(longMedia), 5);
+      plan.a[0]!.speed = 2; // five seconds of float stereo: far more than the disk holds
+      const outDir = mkdtempSync(join(dir, 'out-'));
+      const out = join(outDir, 'clip.mp4');
+      writeFileSync(out, 'earlier');
+      await expect(exportVideo(outToken(out), JSON.stringify(plan))).rejects.toThrow(/^the disk is full$/);
+      expect(readdirSync(small)).toEqual([]);
+      expect(folderFiles(outDir)).toEqual(['clip.mp4']);
+      expect(readFileSync(out, 'utf8')).toBe('earlier');
+    } finally {
+      execFileSync('umount', [small]);
+    }
+  });
+
   it.skipIf(process.getuid?.() !== 0)('a full disk', async () => {
     const small = mkdtempSync(join(dir, 'tmpfs-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small]);

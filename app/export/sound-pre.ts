@@ -19,7 +19,7 @@ export interface SoundPrep {
   pathOf: (token: string) => string;
   /** The cleaned copy of a file (the source itself when there is nothing to clean). */
   cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
-  /** Told of every file made, as soon as it exists, so a failure later still lets the caller remove it. */
+  /** Told of every file before it is made, so a failure halfway or later still lets the caller remove it. */
   onFile?: (file: string) => void;
 }
 
@@ -70,9 +70,10 @@ export async function prepareSound(plan: PlanRecord, o: SoundPrep): Promise<stri
     const ast = whole(row.ast, 0);
     const stream = source === media && ast > 0 && ast < (info.ast ?? 1) ? ast : 0;
     const file = join(o.cache, `pre-${randomUUID()}.wav`);
-    await premake(row, source, stream, info.ach, file);
+    // Told before it is written: a run that fails halfway (a full disk) leaves part of a file.
     made.push(file);
     o.onFile?.(file);
+    await premake(row, source, stream, info.ach, file);
     if (hasRamp(row)) await rampWav(file, row.ramp!.map, row.len);
     if (isDucked(row)) await duckWav(file, row.duck!.g, validRate(row.duck!.fps) ? row.duck!.fps : plan.fps);
     row.file = file;
