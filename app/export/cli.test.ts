@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { newProject, place } from '../www/js/model/index.js';
 import { mediaInfo } from '../probe.js';
 import { pack } from '../storage/project-file.js';
 import { main, readArgs } from './cli.js';
-import { clipPlan, makeClip } from './job-fixtures.js';
+import { clipPlan, hangingEncoder, makeClip } from './job-fixtures.js';
 
 let dir: string;
 let cache: string;
@@ -18,6 +19,18 @@ async function cli(...argv: string[]) {
   const code = await main([...argv, '--cache', cache], { out: stream('out'), err: stream('err') });
   return { code, ...text };
 }
+
+/** Runs a command to its end; gives its exit code and what it wrote. `during` hears the child once it runs. */
+function runChild(program: string, args: string[], o: { cwd: string; env?: NodeJS.ProcessEnv; during?: (pid: number) => void }) {
+  const child = spawn(program, args, { cwd: o.cwd, env: { ...process.env, ...o.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const text = { out: '', err: '' };
+  child.stdout.on('data', (b: Buffer) => (text.out += b.toString()));
+  child.stderr.on('data', (b: Buffer) => (text.err += b.toString()));
+  o.during?.(child.pid!);
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.once('close', (code) => resolve({ code, ...text })));
+}
+
+const repo = join(__dirname, '..', '..');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tarn-cli-'));
@@ -60,6 +73,35 @@ describe('the command-line export', () => {
     const r = await cli(join(dir, 'wav.json'), join(dir, 'sound.mp4'));
     expect(r).toMatchObject({ code: 1, err: 'Export stopped: a wav export is a .wav file: name the output so\n' });
     expect(readdirSync(dir)).not.toContain('sound.mp4');
+  });
+
+  it('takes names relative to the folder it was typed in, though npm runs it from the program’s folder', async () => {
+    const here = mkdtempSync(join(dir, 'here-'));
+    makeClip(join(here, 'b.mp4'), 1);
+    writeFileSync(join(here, 'plan.json'), JSON.stringify(clipPlan('b.mp4', 1)));
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const r = await runChild(npm, ['--prefix', repo, 'run', '-s', 'export', '--', 'plan.json', 'out.mp4', '--cache', cache], { cwd: here });
+    expect(r.out).toMatch(/^Exported out\.mp4 /);
+    expect(r.code).toBe(0);
+    expect(readdirSync(here).sort()).toEqual(['b.mp4', 'out.mp4', 'plan.json']);
+  });
+
+  it('stops on a stop request as on Ctrl+C, leaving no part file', async () => {
+    const test = mkdtempSync(join(dir, 'unattended-'));
+    writeFileSync(join(dir, 'stop.json'), JSON.stringify(clipPlan('a.mp4', 1)));
+    const part = join(dir, 'stopped.mp4.part.mp4');
+    const work = mkdtempSync(join(dir, 'cache-'));
+    const r = await runChild(process.execPath, ['--import', 'tsx', join(__dirname, 'cli.ts'), join(dir, 'stop.json'), join(dir, 'stopped.mp4'), '--cache', work], {
+      cwd: repo,
+      env: { TARN_VIDEO_TEST: test, TARN_VIDEO_FAKE_FFMPEG: hangingEncoder(test) },
+      during: (pid) => {
+        // The stand-in encoder has begun the part file: ask the program to stop.
+        const poll = setInterval(() => existsSync(part) && (clearInterval(poll), process.kill(pid, 'SIGTERM')), 20);
+      },
+    });
+    expect(r).toMatchObject({ code: 1, err: expect.stringMatching(/Export stopped: the export was cancelled\n$/) });
+    expect(existsSync(part)).toBe(false);
+    expect(readdirSync(work)).toEqual([]);
   });
 
   it('reads its options', () => {

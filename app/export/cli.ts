@@ -32,8 +32,12 @@ interface Options {
   cache?: string;
 }
 
-/** The command line read, or a sentence saying what is wrong with it. */
-export function readArgs(argv: readonly string[]): Options | string {
+/**
+ * The command line read, or a sentence saying what is wrong with it. Names count from `base`: the
+ * folder the command was typed in, which `npm run` keeps in INIT_CWD while it runs the script from
+ * the program's own folder.
+ */
+export function readArgs(argv: readonly string[], base = process.env.INIT_CWD || process.cwd()): Options | string {
   const plain: string[] = [];
   const o: Partial<Options> = {};
   for (let i = 0; i < argv.length; i++) {
@@ -47,12 +51,12 @@ export function readArgs(argv: readonly string[]): Options | string {
       const n = Number(value());
       if (!Number.isFinite(n)) return `${a} needs a number`;
       o[a === '--crf' ? 'crf' : 'loud'] = n;
-    } else if (a === '--cache') o.cache = resolve(value());
+    } else if (a === '--cache') o.cache = resolve(base, value());
     else if (a.startsWith('--')) return `unknown option ${a}`;
     else plain.push(a);
   }
   if (plain.length !== 2) return USAGE;
-  return { ...o, input: resolve(plain[0]!), out: resolve(plain[1]!) } as Options;
+  return { ...o, input: resolve(base, plain[0]!), out: resolve(base, plain[1]!) } as Options;
 }
 
 /** A saved plan with its files named by path, given tokens of this run. */
@@ -112,6 +116,8 @@ function progressBar(stream: NodeJS.WriteStream) {
   };
 }
 
+const STOPS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /** Runs the command line; gives the exit code (0 made, 1 failed, 2 not understood). */
 export async function main(
   argv: readonly string[],
@@ -128,8 +134,9 @@ export async function main(
   useExport({ cache, looks: join(s.profile, PROFILE_ENTRIES.luts), test: s.TEST, env: process.env });
   const ending = extname(o.out).slice(1).toLowerCase();
   const began = Date.now();
+  // Ctrl+C, a closed terminal or a stop request: cancel, so the part file and work files go.
   const stop = () => cancelExport();
-  process.on('SIGINT', stop);
+  for (const signal of STOPS) process.on(signal, stop);
   const bar = progressBar(io.err);
   try {
     const isProject = extname(o.input).toLowerCase() === '.tarnvideo';
@@ -151,7 +158,7 @@ export async function main(
     io.err.write(`Export stopped: ${(e as Error).message}\n`);
     return 1;
   } finally {
-    process.off('SIGINT', stop);
+    for (const signal of STOPS) process.off(signal, stop);
   }
 }
 

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -329,6 +329,36 @@ describe('nothing is lost or half-made', () => {
     const left = cacheFiles();
     expect(left).toEqual([expect.stringMatching(/^lut-[0-9a-f]{16}\.cube$/)]);
     rmSync(join(cache, left[0]!));
+  });
+
+  it('the program ending while its encoder writes (the window closed)', async () => {
+    const outDir = mkdtempSync(join(dir, 'out-'));
+    const out = join(outDir, 'clip.mp4');
+    writeFileSync(out, 'earlier');
+    const mod = (name: string) => JSON.stringify(join(__dirname, name));
+    // The host quits with process.exit as soon as its window has closed.
+    const script = `
+      import { existsSync } from 'node:fs';
+      import { EXPORT_PARTS, exportVideo, useExport } from ${mod('job.ts')};
+      import { clipCompile, clipPlan } from ${mod('job-fixtures.ts')};
+      import { forWriting, ticket } from ${mod('../tickets.ts')};
+      const [cache, media, out] = process.argv.slice(1);
+      useExport({ cache, looks: cache, test: undefined, env: {}, parts: { ...EXPORT_PARTS, compile: clipCompile({ realtime: true }) } });
+      exportVideo(forWriting(ticket(out)), JSON.stringify(clipPlan(ticket(media), 20)), () => {
+        if (!existsSync(out + '.part.mp4')) return;
+        process.stdout.write('writing');
+        process.exit(0);
+      });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, cache, longMedia, out], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let said = '';
+    child.stdout.on('data', (b: Buffer) => (said += b.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect([code, said]).toEqual([0, 'writing']);
+    expect(folderFiles(outDir)).toEqual(['clip.mp4']);
+    expect(readFileSync(out, 'utf8')).toBe('earlier');
+    expect(cacheFiles()).toEqual([]);
   });
 
   it.skipIf(process.getuid?.() !== 0)('a full disk under the cache while a sound is made first', async () => {

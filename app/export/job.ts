@@ -3,7 +3,7 @@
 // beside the output, optionally a second pass evens out the loudness, and the part file is moved
 // into place in one step, so the output's name never holds a half-made file and an earlier file of
 // that name survives every failure.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import type { PlanRecord } from '../www/js/model/plan-types.js';
@@ -14,7 +14,7 @@ import { DISK_FULL, writeProblem } from '../storage/put.js';
 import { pathOf, vpxAlpha, writablePathOf } from '../tickets.js';
 import { exportArgs } from './args.js';
 import { encode, type Encoding } from './encode.js';
-import { loudFix } from './loudness.js';
+import { loudFix, loudPart } from './loudness.js';
 import { checkFiles, partFile } from './guard.js';
 import {
   planTokens,
@@ -126,9 +126,30 @@ function current(): ExportSetup {
 interface Running {
   cancelled: boolean;
   encoding: Encoding;
+  /** The files to remove should the export end now: the part file once the encoder may have begun it, and the work files. */
+  leftovers: () => string[];
 }
 
 let running: Running | undefined;
+
+// The host quits at once when its window closes, and its encoder goes with it: a running export's
+// part file and work files go too, so no half-made file stays in the person's folder.
+let exitHook = false;
+function removeOnExit(): void {
+  if (exitHook) return;
+  exitHook = true;
+  process.on('exit', () => {
+    if (!running) return;
+    running.encoding.child?.kill('SIGKILL');
+    for (const f of running.leftovers()) {
+      try {
+        rmSync(f, { force: true });
+      } catch {
+        // Nothing more can be done while the process ends.
+      }
+    }
+  });
+}
 
 /** Whether an export is in progress. */
 export const exportRunning = (): boolean => running !== undefined;
@@ -162,8 +183,9 @@ export async function exportVideo(
   const out = s.outputPath(token);
   const plan = readPlan(planJson);
   if (running) throw new Error('an export is already running');
-  const job: Running = { cancelled: false, encoding: { stalled: false } };
+  const job: Running = { cancelled: false, encoding: { stalled: false }, leftovers: () => [] };
   running = job;
+  removeOnExit();
   try {
     return await runJob(s, job, out, plan, (f) => onProgress?.({ kind: 'export', f }));
   } finally {
@@ -183,6 +205,7 @@ async function runJob(
   const made: string[] = []; // this export's throw-away files: pre-made sounds, mask videos, the builder's files
   const part = partFile(out);
   let partMayExist = false;
+  job.leftovers = () => [...(partMayExist ? [part, loudPart(part)] : []), ...(env.TARN_VIDEO_KEEP ? [] : made)];
   const step = () => {
     if (job.cancelled) throw new Error(CANCELLED);
   };
@@ -233,10 +256,8 @@ async function runJob(
   } catch (e) {
     throw personError(e, job, [dirname(out), cache]);
   } finally {
-    const removals = partMayExist ? [part] : [];
-    if (!env.TARN_VIDEO_KEEP) removals.push(...made);
     // A file that cannot be removed is left to the cache's clean-up; the export's own answer matters more.
-    await Promise.all(removals.map((f) => rm(f, { force: true }).catch(() => {})));
+    await Promise.all(job.leftovers().map((f) => rm(f, { force: true }).catch(() => {})));
   }
 }
 

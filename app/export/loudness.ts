@@ -9,6 +9,9 @@ import { audioOptions, RATE } from './sound-graph.js';
 const MEASURED = ['input_i', 'input_tp', 'input_lra', 'input_thresh', 'target_offset'] as const;
 type Measure = Record<(typeof MEASURED)[number], number>;
 
+/** The file the correcting pass writes beside `file` before it takes that file's place. */
+export const loudPart = (file: string): string => `${file}.loud${extname(file)}`;
+
 /** The loudness filter's JSON report: the object between the last "{" and the last "}" of its output. */
 function readMeasure(output: string): Measure {
   const a = output.lastIndexOf('{');
@@ -50,7 +53,7 @@ export async function loudFix(file: string, target: number, plan: PlanFormat | {
   // The resampler after the loudness filter needs the layout spelt out: left to itself it cannot
   // choose one on ffmpeg 5.1 ("Cannot select channel layout"). Every export's sound is stereo.
   const af = `loudnorm=${settings}:${measured}:linear=true,aformat=channel_layouts=stereo,aresample=${RATE}`;
-  const fixed = `${src}.loud${extname(src)}`;
+  const fixed = loudPart(src);
   // Picture and sound only: an MP4 or MOV carries its chapters as a text track too, which the MOV
   // writer refuses to copy (and an MP4 would get twice); -map_chapters writes them anew.
   const maps = ['-map', '0:v?', '-map', '0:a', '-map_chapters', '0'];
