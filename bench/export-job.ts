@@ -43,8 +43,8 @@ try {
   };
 
   await bare(); // warm the disk cache and the encoder's libraries
-  // Each round times the two back to back, taking turns at going first, and gives its own ratio:
-  // a machine whose load comes and goes then slows both sides of a round alike.
+  // Each round times the two back to back, taking turns at going first. Other work on the machine
+  // only ever adds time, so each side's fastest round is its own cost most nearly.
   const rows = { job: [] as number[], bare: [] as number[], ratio: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
     const [first, second] = r % 2 ? [viaJob, bare] : [bare, viaJob];
@@ -55,13 +55,12 @@ try {
     rows.bare.push(tb);
     rows.ratio.push(tj / tb);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const [j, b] = [median(rows.job), median(rows.bare)];
-  const ratio = median(rows.ratio);
-  console.log(`30 s of 1280x720 at 30 fps with sound, MP4; median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
+  const [j, b] = [Math.min(...rows.job), Math.min(...rows.bare)];
+  const ratio = j / b;
+  console.log(`30 s of 1280x720 at 30 fps with sound, MP4; fastest of ${ROUNDS} rounds, ${availableParallelism()} cores`);
   console.log(`bare ffmpeg: ${b.toFixed(0)} ms; through the export job: ${j.toFixed(0)} ms`);
   console.log(`each round's ratio: ${rows.ratio.map((x) => x.toFixed(3)).join(' ')}`);
-  console.log(`export job / bare ffmpeg, median of the rounds' ratios: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
+  console.log(`export job / bare ffmpeg: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
   if (ratio >= LIMIT) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -292,8 +292,7 @@ describe('a window whose page server does not wait for it', () => {
       pageOrigin: servers.pageOrigin,
       startUrl: `${servers.pageOrigin}/`,
       userDataDir: tempFolder(),
-      preload: 'window.early = 1',
-      dropMarker: 'unused',
+      script: { source: 'window.early = 1', dropMarker: 'unused' },
       headless: true,
     });
     try {
