@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { pack, partCount, unpack } from './codec.js';
 import { convertArgs } from './convert.js';
-import { BRIDGE_PATH, OPERATIONS, type EventName } from './table.js';
+import { OPERATIONS, type EventName } from './table.js';
 
 /** A host handler: gets the converted arguments, gives the answer (or throws the person's sentence). */
 export type Handler = (...args: any[]) => unknown;
@@ -31,7 +31,7 @@ export interface Bridge {
   close(): void;
 }
 
-export { BRIDGE_PATH };
+export const BRIDGE_PATH = '/bridge';
 
 // Big enough for speech samples of a long recording (32-bit floats at 16 kHz).
 const MAX_MESSAGE = 1024 * 1024 * 1024;

@@ -2,9 +2,6 @@
 // arguments is converted before it crosses. The page's side and the host's side both read this
 // one table, so a conversion cannot differ between them.
 
-/** The page server's path of the bridge socket. */
-export const BRIDGE_PATH = '/bridge';
-
 /**
  * How one argument is converted:
  * - `text`: String(value); `text0`: the same, but "" for a missing value;

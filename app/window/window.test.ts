@@ -292,7 +292,8 @@ describe('a window whose page server does not wait for it', () => {
       pageOrigin: servers.pageOrigin,
       startUrl: `${servers.pageOrigin}/`,
       userDataDir: tempFolder(),
-      script: { source: 'window.early = 1', dropMarker: 'unused' },
+      preload: 'window.early = 1',
+      dropMarker: 'unused',
       headless: true,
     });
     try {
