@@ -12,7 +12,7 @@ import { FFMPEG, fileArg, info } from '../runner.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
 import { DISK_FULL, writeProblem } from '../storage/put.js';
 import { pathOf, vpxAlpha, writablePathOf } from '../tickets.js';
-import { exportArgs } from './args.js';
+import { exportArgs, pictureFiles } from './args.js';
 import { encode, type Encoding } from './encode.js';
 import { loudFix, loudPart } from './loudness.js';
 import { checkFiles, partFile } from './guard.js';
@@ -28,6 +28,7 @@ import {
   type MaskVideoMaker,
 } from './prepare.js';
 import { prepareSound } from './sound-pre.js';
+import { sourceFacts, type SourceFacts } from './sources.js';
 
 /** A progress record of the export, as the bridge's progress event carries it. */
 export interface ExportProgress {
@@ -41,12 +42,16 @@ export interface Compiled {
   files: string[];
 }
 
-/** The argument builder: plan, token-to-path, work folder, and the decoder options of a media token. */
+/**
+ * The argument builder: plan, token-to-path, work folder, the decoder options of a media token,
+ * and what the job already found out about the picture's files (by path).
+ */
 export type Compile = (
   plan: PlanRecord,
   pathOf: (token: string) => string,
   work: string,
   decoderOptions: (token: string) => string[],
+  facts?: ReadonlyMap<string, SourceFacts>,
 ) => Compiled | Promise<Compiled>;
 
 /** The sound pre-step: makes the sounds the graph cannot read straight from a file; gives the files made. */
@@ -98,7 +103,18 @@ export const STALL_REPORT = 'export-stall.txt';
 export const CANCELLED = 'the export was cancelled';
 
 /** The makers an export uses unless told otherwise. */
-export const EXPORT_PARTS: ExportParts = { compile: exportArgs, prepareSound, loudFix };
+export const EXPORT_PARTS: ExportParts = {
+  compile: (plan, pathOf, work, decoderOptions, facts) => exportArgs(plan, pathOf, work, decoderOptions, { facts }),
+  prepareSound,
+  loudFix,
+};
+
+/** The facts of the picture's files, looked at side by side. */
+async function pictureFacts(plan: PlanRecord): Promise<Map<string, SourceFacts>> {
+  const paths = pictureFiles(plan, pathOf);
+  const facts = await Promise.all(paths.map((p) => sourceFacts(p)));
+  return new Map(paths.map((p, i) => [p, facts[i]!]));
+}
 
 function defaults(): ExportSetup {
   const s = start();
@@ -218,13 +234,17 @@ async function runJob(
     step();
     if (parts.fixes) await prepareFixes(plan, parts.fixes, pathOf, (t) => vpxAlpha.has(t));
     step();
+    // The picture's files (fixed copies now in place) are looked at while the sounds are made:
+    // each look starts a program, and the encoder waits for all of them.
+    const facts = pictureFacts(plan);
+    facts.catch(() => {}); // awaited below, unless an earlier step fails first
     if (parts.prepareSound) {
       await parts.prepareSound(plan, { cache, pathOf, cleanFile: parts.cleanFile, onFile: (f) => made.push(f) });
     }
     step();
     await prepareMasks(plan, { video: parts.maskVideo, picture: parts.maskPNG }, cache, (f) => made.push(f));
     step();
-    const built = await parts.compile(plan, pathOf, cache, (t) => (vpxAlpha.has(t) ? ['-c:v', 'libvpx-vp9'] : []));
+    const built = await parts.compile(plan, pathOf, cache, (t) => (vpxAlpha.has(t) ? ['-c:v', 'libvpx-vp9'] : []), await facts);
     made.push(...built.files);
     step();
 
