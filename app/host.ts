@@ -1,19 +1,22 @@
 // The host's start-up, in order: decide the mode and the profile, take the single-instance lock,
 // start the page and media servers and the bridge, open the window on the page, and quit when
 // the window closes.
-import { randomBytes } from 'node:crypto';
+//
+// Chromium takes far longer to start than all the rest, so it is started as soon as the lock and
+// the servers are there; the bridge and the operations (most of the program, in ./wire.js) are
+// loaded while it comes up, and the page waits for them. Only what opening the window needs is
+// imported here, so that little has to load before Chromium starts.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { attachBridge, BRIDGE_PATH, type Bridge } from './bridge/host.js';
-import { schedulePrune } from './cache/index.js';
+import type { Bridge } from './bridge/host.js';
 import { message, useDialogs } from './dialogs/index.js';
-import { operationHandlers } from './operations.js';
 import { startServers, type Servers } from './serve/index.js';
 import { beforeQuit, lock, lockPath, onSecondCopy, otherVersion, startupData } from './single/index.js';
 import { pathOf, proxies } from './tickets.js';
 import { APP_ID, APP_NAME, PROFILE_ENTRIES, defaultAppDir, makeProfile, readStart, useStart, type StartValues } from './startup.js';
 import { VERSION } from './version.js';
 import { openWindow, type EditorWindow } from './window/index.js';
+import type { Wired } from './wire.js';
 
 export interface HostOptions {
   argv?: readonly string[]; // the arguments after the program
@@ -69,7 +72,6 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   // From here on a failed start still gives the lock back.
   quitNow = async () => beforeQuit();
   makeProfile(start.profile);
-  const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   const windowDir = join(start.profile, PROFILE_ENTRIES.window);
   mkdirSync(windowDir, { recursive: true });
   // The window asks for the page as it starts; the page is held back until the bridge's script is in.
@@ -85,33 +87,22 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     await quit();
     throw err;
   });
-  rememberPort(windowDir, servers.pageOrigin);
 
-  const secret = randomBytes(32).toString('hex');
-  const dropMarker = `tarn-drop-${randomBytes(16).toString('hex')}`;
-  const bridge = attachBridge(servers.page, {
-    secret,
-    origin: servers.pageOrigin,
-    resolveFiles: (id, count) => (window ? window.droppedPaths(id, count) : Promise.resolve([])),
-  });
-  // Before the page loads, so that no early request finds an operation missing.
-  for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit, env }))) bridge.handle(op, handler);
-
+  // Every handler is in place before the window has its script, and so before the page loads:
+  // no early request finds an operation missing.
+  const wiring: Promise<Wired> = import('./wire.js').then(({ wireBridge }) => wireBridge({ start, env, servers, window: () => window }));
   quitNow = async () => {
-    clearTimeout(pruning);
+    (await wiring.catch(() => undefined))?.close();
     beforeQuit();
-    bridge.close();
     await Promise.all([window?.close(), servers.close()]);
   };
-
-  const wsUrl = `${servers.pageOrigin.replace(/^http/, 'ws')}${BRIDGE_PATH}?k=${secret}`;
   try {
+    // Chromium is started at once, before the wiring above has run; the window waits for its script.
     window = await openWindow({
       pageOrigin: servers.pageOrigin,
       startUrl: `${servers.pageOrigin}/?media=${encodeURIComponent(servers.mediaOrigin)}`,
       userDataDir: windowDir,
-      preload: preloadScript(start.appDir, { url: wsUrl, drop: dropMarker, origin: servers.pageOrigin }),
-      dropMarker,
+      script: wiring.then((w) => w.script),
       headless: o.headless || !!start.TEST,
       chromium: o.chromium,
       env,
@@ -121,6 +112,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
     throw err;
   }
   windowReady();
+  const { bridge, bridgeUrl } = await wiring;
+  rememberPort(windowDir, servers.pageOrigin);
   if (!start.TEST) await window.maximize();
   onSecondCopy((data) => {
     if (!otherVersion(data)) void window?.bringForward().catch(() => {});
@@ -128,24 +121,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   for (const dir of [PROFILE_ENTRIES.animation, PROFILE_ENTRIES.luts]) mkdirSync(join(start.profile, dir), { recursive: true });
 
   const closed = window.closed.then(() => quit());
-  return { start, servers, bridge, bridgeUrl: wsUrl, window, closed, quit };
-}
-
-/**
- * The bridge's start-up script with this run's settings sealed inside it. It sets itself up only in
- * documents of the page origin (not in the browser's own error pages, say).
- */
-function preloadScript(appDir: string, config: { url: string; drop: string; origin: string }): string {
-  let bundle: string;
-  try {
-    bundle = readFileSync(join(appDir, 'bridge-preload.js'), 'utf8');
-  } catch {
-    throw new Error(`the window's bridge script is missing from ${appDir}: build the program first (npm run build)`);
-  }
-  return `(() => { const __TARN_BRIDGE__ = ${JSON.stringify(config)};
-if (location.origin !== __TARN_BRIDGE__.origin) return;
-${bundle}
-})();`;
+  return { start, servers, bridge, bridgeUrl, window, closed, quit };
 }
 
 // The page origin carries the window's storage, so the same port is asked for again on each run.

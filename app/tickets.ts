@@ -1,7 +1,6 @@
 // The ticket table: the window only ever sees opaque tokens, never paths. A token is drawn fresh
 // for each path text in each run of the host, so a token from an earlier run (or one the page made
 // up) names nothing.
-import { randomUUID } from 'node:crypto';
 import { isAbsolute } from 'node:path';
 
 /** Called with (token, path) whenever a ticket is issued or found again. */
@@ -33,7 +32,8 @@ export function ticket(path: string): string {
   }
   let token = byPath.get(path);
   if (token === undefined) {
-    token = randomUUID();
+    // The global Web Crypto: node:crypto, loaded with this module, would slow the host's start.
+    token = crypto.randomUUID();
     byPath.set(path, token);
     byToken.set(token, path);
   }

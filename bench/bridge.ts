@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import { builtApp, cleanUp, tempFolder, until } from '../app/test-host.js';
 import { chromiumFlags, findChromium } from '../app/window/chromium.js';
 import { devtools } from '../app/window/devtools.js';
+import { hostBundle } from '../scripts/host-bundle.mjs';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -83,33 +84,27 @@ async function firstPaint(send: (m: string, p?: object, s?: string) => Promise<a
   }
 }
 
-// A host launched the way a person launches it: a fresh Node process running the bundled host.
-// It prints when its page first painted and quits.
+// A host launched the way a person launches it: a fresh Node process running the host, bundled as
+// the program is. It prints when its page first painted and quits.
 const LAUNCHER = `
 import { startHost } from './host.js';
-const host = await startHost({ appDir: process.argv[2], argv: [] });
-await host.window.loaded;
-let painted = 0;
-while (!(painted = await host.window.evaluate(${JSON.stringify(PAINTED)}))) await new Promise((r) => setTimeout(r, 10));
-process.stdout.write(String(painted));
-await host.quit();
-process.exit(0);
+void (async () => {
+  const host = await startHost({ appDir: process.argv[2], argv: [] });
+  await host.window.loaded;
+  let painted = 0;
+  while (!(painted = await host.window.evaluate(${JSON.stringify(PAINTED)}))) await new Promise((r) => setTimeout(r, 10));
+  process.stdout.write(String(painted));
+  await host.quit();
+  process.exit(0);
+})();
 `;
 
 async function launcher(appDir: string): Promise<string> {
   const { build } = await import('esbuild');
-  const outfile = join(appDir, 'bench-launch.js');
+  const outfile = join(appDir, 'bench-launch.cjs');
   await build({
+    ...hostBundle(outfile),
     stdin: { contents: LAUNCHER, resolveDir: join(import.meta.dirname, '..', 'app'), loader: 'ts', sourcefile: 'launch.ts' },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-    // As the program's own build does.
-    external: ['bufferutil', 'utf-8-validate'],
-    banner: { js: "import { createRequire as __tarnRequire } from 'node:module'; const require = __tarnRequire(import.meta.url);" },
   });
   return outfile;
 }

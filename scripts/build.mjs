@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostBundle } from './host-bundle.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outAt = process.argv.indexOf('--out');
@@ -14,17 +15,7 @@ mkdirSync(dist, { recursive: true });
 const common = { bundle: true, sourcemap: true, logLevel: 'warning' };
 
 await Promise.all([
-  build({
-    ...common,
-    entryPoints: [join(root, 'app', 'main.ts')],
-    outfile: join(dist, 'main.js'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // ws probes for optional native helpers; without them it uses its own JavaScript.
-    external: ['bufferutil', 'utf-8-validate'],
-    banner: { js: "import { createRequire as __tarnRequire } from 'node:module'; const require = __tarnRequire(import.meta.url);" },
-  }),
+  build({ ...hostBundle(join(dist, 'main.cjs')), entryPoints: [join(root, 'app', 'main.ts')] }),
   build({
     ...common,
     entryPoints: [join(root, 'app', 'bridge', 'preload.ts')],

@@ -27,7 +27,7 @@ it('a second copy hands over to the first, which comes to the front, and ends', 
 
     await first.window.setState('minimized');
     const second = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const child = execFile(process.execPath, [join(appDir, 'main.js')], { env, timeout: 20_000 }, (_e, out, err) =>
+      const child = execFile(process.execPath, [join(appDir, 'main.cjs')], { env, timeout: 20_000 }, (_e, out, err) =>
         resolve({ code: child.exitCode, out: out + err }),
       );
     });

@@ -22,15 +22,23 @@ export interface WindowOptions {
   startUrl: string;
   /** The window's own browser profile folder. */
   userDataDir: string;
-  /** The bridge's start-up script, run in every document before the page's scripts. */
-  preload: string;
-  /** The console marker with which the start-up script hands dropped files over. */
-  dropMarker: string;
+  /**
+   * The script run in every document before the page's scripts. It may still be in the making
+   * while Chromium starts: the window waits for it before letting the page load.
+   */
+  script: StartScript | Promise<StartScript>;
   /** Never shown (unattended mode). */
   headless: boolean;
   /** The browser program; found on the search path when not given. */
   chromium?: string;
   env?: NodeJS.ProcessEnv;
+}
+
+export interface StartScript {
+  /** The bridge's start-up script. */
+  source: string;
+  /** The console marker with which it hands dropped files over. */
+  dropMarker: string;
 }
 
 export interface EditorWindow {
@@ -57,6 +65,13 @@ const DROP_TIMEOUT = 10_000;
 
 /** Starts Chromium on the page; resolves once the window is ready for the page's first document. */
 export async function openWindow(o: WindowOptions): Promise<EditorWindow> {
+  // A script that could not be made fails the opening with its own reason.
+  let scriptFailed = false;
+  const script = Promise.resolve(o.script).catch((err: unknown) => {
+    scriptFailed = true;
+    throw err;
+  });
+  script.catch(() => {}); // awaited below, after the checks that may fail first
   const env = o.env ?? process.env;
   if (process.platform === 'linux' && !o.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     throw new Error('there is no screen to show the window on (neither DISPLAY nor WAYLAND_DISPLAY is set)');
@@ -84,10 +99,11 @@ export async function openWindow(o: WindowOptions): Promise<EditorWindow> {
   const dt = devtools(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
   try {
-    const session = await attachPage(dt, exited);
-    return await drive(dt, child, session, exited, o);
+    const [session, start] = await Promise.all([attachPage(dt, exited), script]);
+    return await drive(dt, child, session, exited, o, start);
   } catch (err) {
     child.kill('SIGKILL');
+    if (scriptFailed) throw err;
     const why = errTail.trim().split('\n').filter((l) => !/dbus|unexpected operator/i.test(l)).pop();
     throw new Error(`the window could not be opened (${(err as Error).message}${why ? `; ${why.trim()}` : ''})`);
   }
@@ -140,6 +156,7 @@ async function drive(
   page: PageSession,
   exited: Promise<void>,
   o: WindowOptions,
+  script: StartScript,
 ): Promise<EditorWindow> {
   const { sessionId, targetId } = page;
   const send = <T = any>(method: string, params?: object) => dt.send<T>(method, params, sessionId);
@@ -179,7 +196,7 @@ async function drive(
     return entry;
   };
   onPage('Runtime.consoleAPICalled', (p: { type: string; args: { value?: unknown; objectId?: string }[] }) => {
-    if (p.type !== 'debug' || p.args[0]?.value !== o.dropMarker || typeof p.args[1]?.value !== 'string') return;
+    if (p.type !== 'debug' || p.args[0]?.value !== script.dropMarker || typeof p.args[1]?.value !== 'string') return;
     const id = p.args[1].value;
     void filePaths(p.args.slice(2).map((a) => a.objectId)).then((paths) => {
       dropFor(id);
@@ -221,7 +238,7 @@ async function drive(
   const [, , , , , { frameTree }] = await Promise.all([
     send('Page.enable'),
     send('Runtime.enable'),
-    send('Page.addScriptToEvaluateOnNewDocument', { source: o.preload }),
+    send('Page.addScriptToEvaluateOnNewDocument', { source: script.source }),
     send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     send('Runtime.runIfWaitingForDebugger'),
     send<{ frameTree: { frame: { url: string } } }>('Page.getFrameTree'),

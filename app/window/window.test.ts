@@ -2,7 +2,7 @@
 // window's rules, and what the servers refuse.
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -11,7 +11,7 @@ import { operationHandlers } from '../operations.js';
 import { startServers } from '../serve/index.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { VERSION } from '../version.js';
-import { openWindow } from './index.js';
+import { openWindow, type StartScript } from './index.js';
 
 let host: Host;
 const received: Record<string, unknown[]> = {};
@@ -284,7 +284,12 @@ describe('unattended mode', () => {
 });
 
 describe('a window whose page server does not wait for it', () => {
-  it('still runs the start-up script before the first script of the page', async () => {
+  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1500));
+  it.each([
+    ['given at once', (s: StartScript) => s],
+    // Chromium has long asked for the page when the script arrives.
+    ['still in the making while Chromium starts', later<StartScript>],
+  ])('still runs a start-up script %s before the first script of the page', async (_, give) => {
     const root = tempFolder();
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title><script>window.before = typeof window.early</script>');
     const servers = await startServers({ root, models: root, media: { pathOf: () => '', proxyOf: () => undefined } });
@@ -292,8 +297,7 @@ describe('a window whose page server does not wait for it', () => {
       pageOrigin: servers.pageOrigin,
       startUrl: `${servers.pageOrigin}/`,
       userDataDir: tempFolder(),
-      preload: 'window.early = 1',
-      dropMarker: 'unused',
+      script: give({ source: 'window.early = 1', dropMarker: 'unused' }),
       headless: true,
     });
     try {
@@ -304,7 +308,39 @@ describe('a window whose page server does not wait for it', () => {
       await servers.close();
     }
   });
+
+  it('fails with the reason a start-up script could not be made, and leaves no browser behind', async () => {
+    const root = tempFolder();
+    const profile = tempFolder();
+    const servers = await startServers({ root, models: root, media: { pathOf: () => '', proxyOf: () => undefined } });
+    try {
+      const opening = openWindow({
+        pageOrigin: servers.pageOrigin,
+        startUrl: `${servers.pageOrigin}/`,
+        userDataDir: profile,
+        script: later(undefined).then(() => Promise.reject(new Error('the script went missing'))),
+        headless: true,
+      });
+      await expect(opening).rejects.toThrow(/^the script went missing$/);
+      await until(() => !running(profile));
+    } finally {
+      await servers.close();
+    }
+  });
 });
+
+/** Whether a process with this browser profile folder is still running. */
+function running(profile: string): boolean {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .some((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`);
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
+}
 
 // Last: it ends this file's host.
 describe('closing the window', () => {
