@@ -1,5 +1,6 @@
 // The media listener on a server of its own, with the real ticket tables and files on disk.
-import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,9 @@ beforeAll(async () => {
   clip = ticket(join(dir, 'clip.MOV'));
   huge = ticket(join(dir, 'huge.mkv'));
   server = createServer(mediaListener({ pathOf, proxyOf: (t) => proxies.get(t), pageOrigin: PAGE }));
+  // Connections stay open until an answer ends them: an answer cut short without closing its
+  // connection would leave a test waiting, as it would leave a player waiting.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -45,7 +49,7 @@ interface Answer {
 /** Sends a request with the path exactly as written (no client-side cleaning of ".." or escapes). */
 function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { headers, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: new URL(base).port, path, headers, method }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (d: Buffer) => parts.push(d));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
@@ -108,10 +112,16 @@ describe('byte ranges', () => {
     proxies.delete(mov);
   });
 
-  it('answers "gone" for a file removed since its token was issued', async () => {
-    writeFileSync(join(dir, 'brief.mp4'), 'x');
-    const token = ticket(join(dir, 'brief.mp4'));
-    rmSync(join(dir, 'brief.mp4'));
+  it.each([
+    ['removed', (file: string) => rmSync(file)],
+    ['replaced by a folder', (file: string) => (rmSync(file), mkdirSync(file))],
+    // Opening a pipe to read would wait for a writer that never comes.
+    ['replaced by a pipe', (file: string) => (rmSync(file), execFileSync('mkfifo', [file]))],
+  ])('answers "gone" for a file %s since its token was issued', async (_, change) => {
+    const file = join(dir, `brief-${Math.random()}.mp4`);
+    writeFileSync(file, 'x');
+    const token = ticket(file);
+    change(file);
     expect(await get(`/m/${token}`)).toMatchObject({ status: 404, body: Buffer.from('gone') });
   });
 });
@@ -125,6 +135,7 @@ describe('addresses that are not tokens', () => {
     ['a token with a step after it', `/m/${'%s'}%2f..%2fclip.MOV`],
     ['a NUL', `/m/${'%s'}%00`],
     ['broken escapes', '/m/%E0%A4%A'],
+    ['an absolute address that is no URL', 'http://[?proxy=1'],
     ['nothing', '/m/'],
   ])('%s gives 404 "not found"', async (_, path) => {
     const a = await get(path.replace('%s', clip));
@@ -161,5 +172,26 @@ describe('streaming', () => {
     expect(lengths).toEqual(Array(8).fill(HUGE));
     expect(process.memoryUsage().rss - rss).toBeLessThan(200 * 1024 * 1024);
     await expect.poll(openFiles, { timeout: 5000 }).toBeLessThanOrEqual(before);
+  });
+
+  it('ends the connection when the file shrinks while it is sent, instead of leaving the client waiting', { timeout: 15_000 }, async () => {
+    const file = join(dir, 'shrinks.mp4');
+    const fd = openSync(file, 'w');
+    ftruncateSync(fd, 256 * 1024 ** 2);
+    closeSync(fd);
+    const token = ticket(file);
+    const cut = await new Promise<{ promised: number; got: number; complete: boolean }>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: new URL(base).port, path: `/m/${token}` }, (res) => {
+        let got = 0;
+        res.once('data', () => truncateSync(file, 1024 ** 2));
+        res.on('data', (d: Buffer) => (got += d.length));
+        res.on('close', () => resolve({ promised: Number(res.headers['content-length']), got, complete: res.complete }));
+      });
+      req.on('error', () => {}); // the cut shows on the answer
+      req.end();
+    });
+    expect(cut.promised).toBe(256 * 1024 ** 2);
+    expect(cut.got).toBeLessThan(cut.promised);
+    expect(cut.complete).toBe(false);
   });
 });

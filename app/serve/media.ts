@@ -1,8 +1,7 @@
 // The media server's answers: a file by its token, for the page's players, pictures and sound.
-import { closeSync, createReadStream, fstatSync, openSync, statSync } from 'node:fs';
+import { close, closeSync, constants, fstatSync, open, openSync, read } from 'node:fs';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { pipeline } from 'node:stream';
 import { byteRange } from './ranges.js';
 
 /** Content types of media by ending; .mov and .mkv are announced so that the player attempts them. */
@@ -61,31 +60,35 @@ function fail(res: ServerResponse, status: number, body: string): void {
  * ever used as a path: the token is only looked up.
  */
 export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: MediaContext): void {
-  const url = new URL(req.url ?? '/', 'http://media');
+  const target = (req.url ?? '/').split('#')[0];
+  // Read apart rather than parsed as a URL: an address that is no URL must not throw here.
+  const q = target.indexOf('?');
+  const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
   let token: string;
   try {
-    token = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0]).replace(/^\/+/, '').replace(/^m\//, '');
+    token = decodeURIComponent(q < 0 ? target : target.slice(0, q)).replace(/^\/+/, '').replace(/^m\//, '');
   } catch {
     return fail(res, 404, 'not found');
   }
   let path: string;
   try {
-    path = (url.searchParams.get('proxy') && ctx.proxyOf(token)) || ctx.pathOf(token);
+    path = (query.get('proxy') && ctx.proxyOf(token)) || ctx.pathOf(token);
   } catch {
     return fail(res, 404, 'not found');
   }
   // Opened before the answer is chosen, so that size and bytes come from the same file even if
-  // it is replaced meanwhile; the status is read first because opening a pipe would wait forever.
+  // it is replaced meanwhile; without waiting, because opening a pipe would wait for a writer.
   let fd: number;
   let size: number;
   try {
-    if (!statSync(path).isFile()) return fail(res, 404, 'gone');
-    fd = openSync(path, 'r');
+    fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch {
     return fail(res, 404, 'gone');
   }
   try {
-    size = fstatSync(fd).size;
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
   } catch {
     closeSync(fd);
     return fail(res, 404, 'gone');
@@ -113,18 +116,73 @@ export function answerMedia(req: IncomingMessage, res: ServerResponse, ctx: Medi
   sendFile(res, fd, first, last);
 }
 
+// Pieces of 512 KiB: the next piece is read while the last one is written, so the disk and the
+// socket work at the same time (a player's 1 MB range takes two). Pieces whose bytes have reached
+// the socket are kept for later reads, which measured faster than fresh memory for each piece.
+const PIECE = 512 * 1024;
+const spare: Buffer[] = [];
+const SPARE = 16;
+const keep = (piece: Buffer) => void (spare.length < SPARE && spare.push(piece));
+
 /**
  * Streams bytes `first` to `last` of a file (a path, or an open descriptor that is then closed)
- * into an answer. A client that goes away, or a file that cannot be read, ends both sides, so the
- * file is closed at once.
+ * into an answer whose length says `last - first + 1`. A client that goes away ends the reading
+ * and closes the file; a file that cannot be read, or that has fewer bytes than that (it shrank),
+ * ends the connection, so the client sees the answer cut off instead of waiting for the rest.
  */
-export function sendFile(res: ServerResponse, file: string | number, first?: number, last?: number): void {
-  // Pieces of 1 MiB: a player's range is then read and sent in one step.
-  const options = { start: first, end: last, highWaterMark: 1 << 20 };
-  const body = typeof file === 'number' ? createReadStream('', { ...options, fd: file }) : createReadStream(file, options);
-  pipeline(body, res, () => {
-    // Failures end the answer early (the client sees a cut-off body); nothing is left open.
-  });
+export function sendFile(res: ServerResponse, file: string | number, first: number, last: number): void {
+  if (typeof file === 'number') return pump(res, file, first, last);
+  open(file, 'r', (err, fd) => (err ? res.destroy() : pump(res, fd, first, last)));
+}
+
+function pump(res: ServerResponse, fd: number, first: number, last: number): void {
+  let at = first; // the next byte to read
+  let reading = false; // the descriptor stays open while a read uses it: its number could be reused
+  let draining = false;
+  let held: { piece: Buffer; n: number } | undefined; // read while the socket drains
+  let done = false;
+  const finish = (whole: boolean) => {
+    if (done) return;
+    done = true;
+    res.off('close', gone);
+    close(fd, () => {});
+    if (whole) res.end();
+    else res.destroy();
+  };
+  const gone = () => {
+    if (!reading) finish(false);
+  };
+  const readNext = () => {
+    const piece = spare.pop() ?? Buffer.allocUnsafeSlow(PIECE);
+    reading = true;
+    read(fd, piece, 0, Math.min(PIECE, last - at + 1), at, (err, n) => {
+      reading = false;
+      if (err || n === 0 || res.destroyed) {
+        keep(piece);
+        return finish(false);
+      }
+      at += n;
+      if (draining) held = { piece, n };
+      else send(piece, n);
+    });
+  };
+  const send = (piece: Buffer, n: number) => {
+    const more = at <= last;
+    if (more) readNext();
+    const flowing = res.write(piece.subarray(0, n), (e) => e || keep(piece));
+    if (!more) return finish(true);
+    if (flowing) return;
+    draining = true;
+    res.once('drain', () => {
+      draining = false;
+      const next = held;
+      held = undefined;
+      if (next && !done) send(next.piece, next.n);
+    });
+  };
+  res.on('close', gone);
+  if (at > last) finish(true);
+  else readNext();
 }
 
 /** The media server's request listener, for a server of its own. */

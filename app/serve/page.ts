@@ -98,7 +98,7 @@ export function answerPage(req: IncomingMessage, res: ServerResponse, root: stri
     res.end();
     return;
   }
-  sendFile(res, file.path);
+  sendFile(res, file.path, 0, file.size - 1);
 }
 
 /** The page server's request listener (page files only; the bridge's socket is attached apart). */
