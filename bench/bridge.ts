@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { builtApp, cleanUp, tempFolder, until } from '../app/test-host.js';
 import { chromiumFlags, findChromium } from '../app/window/chromium.js';
 import { devtools } from '../app/window/devtools.js';
-import { hostBundle } from '../scripts/host-bundle.mjs';
+import { buildHost } from '../scripts/host-bundle.mjs';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -99,14 +99,13 @@ void (async () => {
 })();
 `;
 
-async function launcher(appDir: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const outfile = join(appDir, 'bench-launch.cjs');
-  await build({
-    ...hostBundle(outfile),
-    stdin: { contents: LAUNCHER, resolveDir: join(import.meta.dirname, '..', 'app'), loader: 'ts', sourcefile: 'launch.ts' },
+function launcher(appDir: string): Promise<string> {
+  return buildHost({
+    dir: appDir,
+    starter: 'bench-launch.cjs',
+    bundle: 'bench-launch-host.cjs',
+    entry: { stdin: { contents: LAUNCHER, resolveDir: join(import.meta.dirname, '..', 'app'), loader: 'ts', sourcefile: 'launch.ts' } },
   });
-  return outfile;
 }
 
 /** Milliseconds from launching a host process to its page's first paint. */

@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hostBundle } from './host-bundle.mjs';
+import { buildHost } from './host-bundle.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outAt = process.argv.indexOf('--out');
@@ -15,7 +15,7 @@ mkdirSync(dist, { recursive: true });
 const common = { bundle: true, sourcemap: true, logLevel: 'warning' };
 
 await Promise.all([
-  build({ ...hostBundle(join(dist, 'main.cjs')), entryPoints: [join(root, 'app', 'main.ts')] }),
+  buildHost({ dir: dist, starter: 'main.cjs', bundle: 'host.cjs', entry: { entryPoints: [join(root, 'app', 'main.ts')] } }),
   build({
     ...common,
     entryPoints: [join(root, 'app', 'bridge', 'preload.ts')],

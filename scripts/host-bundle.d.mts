@@ -1,3 +1,10 @@
 import type { BuildOptions } from 'esbuild';
 
-export function hostBundle(outfile: string): BuildOptions;
+export function buildHost(o: {
+  dir: string;
+  starter: string;
+  bundle: string;
+  entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>;
+}): Promise<string>;
+
+export function wrapBundle(text: string): string;
