@@ -158,6 +158,7 @@ describe('who may open the bridge', () => {
     ['another Host', 403, () => [`${BRIDGE_PATH}?k=${secret}`, { ...own(), Host: 'evil.example' }]],
     ['another Host named in the request target too', 403, () => [`http://evil.example${BRIDGE_PATH}?k=${secret}`, { ...own(), Host: 'evil.example' }]],
     ['another path', 403, () => [`/other?k=${secret}`, own()]],
+    ['a target that is no address', 403, () => ['http://[', own()]],
   ];
   it.each(rows)('%s gives %i', async (_what, status, make) => {
     const [target, headers] = make();

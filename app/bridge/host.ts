@@ -75,7 +75,9 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
 }
 
 function mayConnect(req: IncomingMessage, options: BridgeOptions): boolean {
-  const url = new URL(req.url ?? '/', options.origin);
+  // Any local program can send a target that is no address at all; that is a refusal, not a crash.
+  const url = URL.canParse(req.url ?? '/', options.origin) ? new URL(req.url ?? '/', options.origin) : null;
+  if (!url) return false;
   // The Host header is judged against the page's own, never against an address the request names.
   if (req.headers.origin !== options.origin || req.headers.host !== new URL(options.origin).host) return false;
   if (url.origin !== options.origin) return false;
