@@ -118,6 +118,16 @@ function launchHost(program: string, appDir: string): Promise<number> {
   );
 }
 
+/** Milliseconds from launching Node to the first line of a script: the part of the start no program can spare. */
+function launchNode(env: NodeJS.ProcessEnv): Promise<number> {
+  const t0 = Date.now();
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, ['-e', 'process.stdout.write(String(Date.now()))'], { env }, (err, out) =>
+      err ? reject(err) : resolve(Number(out) - t0),
+    ),
+  );
+}
+
 /** Milliseconds from starting a host inside this (already running) process to its page's first paint. */
 async function startInProcess(appDir: string): Promise<number> {
   const { startHost } = await import('../app/host.js');
@@ -145,6 +155,9 @@ async function launchBare(page: string): Promise<number> {
   return painted;
 }
 
+// Start-up varies more from run to run than the transport: more rounds.
+const START_ROUNDS = 11;
+
 async function startUp(): Promise<void> {
   const appDir = await builtApp();
   const program = await launcher(appDir);
@@ -153,15 +166,23 @@ async function startUp(): Promise<void> {
   const launched: number[] = [];
   const inProcess: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  const node: number[] = [];
+  // Node 20 reads the certificates NODE_EXTRA_CA_CERTS names before it runs any script.
+  const extraCerts = !!process.env.NODE_EXTRA_CA_CERTS;
+  const nodeWithout: number[] = [];
+  for (let i = 0; i < START_ROUNDS; i++) {
     launched.push(await launchHost(program, appDir));
     inProcess.push(await startInProcess(appDir));
     bare.push(await launchBare(page));
+    node.push(await launchNode(process.env));
+    if (extraCerts) nodeWithout.push(await launchNode({ ...process.env, NODE_EXTRA_CA_CERTS: '' }));
   }
-  const row = (what: string, ours: number[]) =>
-    console.log(`${what.padEnd(44)} host   ${median(ours).toFixed(0).padStart(7)} ms   bare ${median(bare).toFixed(0).padStart(7)} ms   ratio ${(median(ours) / median(bare)).toFixed(2)}`);
+  const row = (what: string, ours: number[], who = 'host') =>
+    console.log(`${what.padEnd(44)} ${who.padEnd(6)} ${median(ours).toFixed(0).padStart(7)} ms   bare ${median(bare).toFixed(0).padStart(7)} ms   ratio ${(median(ours) / median(bare)).toFixed(2)}`);
   row('start-up: launching the host to first paint', launched);
   row('start-up: the same inside a running Node', inProcess);
+  row("start-up: of it, Node's own start", node, 'node');
+  if (extraCerts) row('  (the same without NODE_EXTRA_CA_CERTS)', nodeWithout, 'node');
 }
 
 try {
