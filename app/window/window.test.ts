@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Host } from '../host.js';
+import { startHost, type Host } from '../host.js';
 import { operationHandlers } from '../operations.js';
 import { startServers } from '../serve/index.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
@@ -326,6 +326,17 @@ describe('a window whose page server does not wait for it', () => {
     } finally {
       await servers.close();
     }
+  });
+});
+
+describe('a program without its bridge script', () => {
+  it('does not start, says so, and leaves no browser behind', async () => {
+    const test = tempFolder();
+    const appDir = tempFolder(); // no bridge-preload.js in it
+    await expect(startHost({ appDir, argv: [], env: { ...process.env, TARN_VIDEO_TEST: test } })).rejects.toThrow(
+      `the window's bridge script is missing from ${appDir}: build the program first (npm run build)`,
+    );
+    await until(() => !running(join(test, 'profile', 'window')));
   });
 });
 
