@@ -33,21 +33,21 @@ const problems = [];
 // Tests beside the model may use the test runner; only the model's own code must stay pure.
 for (const file of sources(model)) {
   if (/\.test\.[mc]?[jt]s$/.test(file)) continue;
-  for (const spec of importsOf(file)) {
-    const target = spec.startsWith('.') ? resolve(dirname(file), spec) : null;
+  for (const imported of importsOf(file)) {
+    const target = imported.startsWith('.') ? resolve(dirname(file), imported) : null;
     if (!target || !inside(model, target)) {
-      problems.push(`${relative(root, file)} imports "${spec}": the model may import only its own modules`);
+      problems.push(`${relative(root, file)} imports "${imported}": the model may import only its own modules`);
     }
   }
 }
 
 for (const file of sources(join(root, 'app'))) {
   if (inside(page, file)) continue;
-  for (const spec of importsOf(file)) {
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+  for (const imported of importsOf(file)) {
+    if (!imported.startsWith('.')) continue;
+    const target = resolve(dirname(file), imported);
     if (inside(page, target) && !inside(model, target)) {
-      problems.push(`${relative(root, file)} imports "${spec}": host code may use the model but not the window's code`);
+      problems.push(`${relative(root, file)} imports "${imported}": host code may use the model but not the window's code`);
     }
   }
 }
