@@ -163,6 +163,23 @@ describe('the graph', () => {
     expect(buildExport(plan(far, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(2);
   });
 
+  it('a file cut into hundreds of far-apart pieces is opened at most 8 times; many inputs decode with two threads each', () => {
+    // An interview: 300 pieces of 1 s, each 12 to 20 s after the last in the file.
+    const rows = Array.from({ length: 300 }, (_, i) => row({ in: 16 * i + (i % 5), at: i, len: 1 }));
+    const built = buildExport(plan(rows, { dur: 300 }), env());
+    expect(built.args.filter((x) => x === '-i')).toHaveLength(8);
+    expect(built.args).not.toContain('-threads');
+    expect(graphOf(built)).toContain("select='if(lt(t,");
+    // Read backwards, or minutes apart, each piece gets its own input: decoding through minutes
+    // would cost more than the decoder saved.
+    for (const step of [-12, 100]) {
+      const pieces = Array.from({ length: 20 }, (_, i) => row({ in: 3000 + step * i, at: i, len: 1 }));
+      const args = buildExport(plan(pieces, { dur: 20 }), env()).args;
+      expect(args.filter((x) => x === '-i')).toHaveLength(20);
+      expect(args.filter((x) => x === '-threads')).toHaveLength(20);
+    }
+  });
+
   it('reads a fixed copy in place of the file, from where it starts, with its own decoder for see-through', () => {
     const fixedRow = row({ in: 5, fixFile: '/cache/fix-1.webm', fixOff: 4, fixAlpha: true });
     const a = buildExport(plan([fixedRow]), env()).args;

@@ -1,7 +1,7 @@
 // Exports of small generated edits through the real encoder, read back frame by frame and pixel by
 // pixel against what the Project model says the preview shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { at } from '../www/js/model/evaluate.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
@@ -14,6 +14,7 @@ import { exportPlan } from '../www/js/model/plan.js';
 import type { PictureRow } from '../www/js/model/plan-types.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
 import { FFPROBE, run } from '../runner.js';
+import { exportArgs } from './args.js';
 import { rgbaPNG } from './png.js';
 import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
 
@@ -77,6 +78,26 @@ describe('frame-exact cuts', () => {
     expect(frames.length).toBe(33);
     const want = cuts.flatMap(([, , len, from]) => Array.from({ length: len }, (_, i) => from + i));
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(want);
+  });
+
+  it('pieces far apart in one long file, read through a few shared inputs, show the frames the timeline names', async () => {
+    const rate: Rate = [30000, 1001];
+    const dir = folder('far');
+    const file = await makeVideo(join(dir, 'long.mkv'), { w: W, h: H, rate, frames: 4000 });
+    // An interview cut into pieces 11 to 14 s apart, then pieces each from further back.
+    const on = Array.from({ length: 12 }, (_, i) => 29 + i * 330 + (i % 4) * 31);
+    const back = Array.from({ length: 9 }, (_, i) => 3500 - 400 * i);
+    const ins = [...on, ...back];
+    const clips = ins.map((from, i) => clipAt('V1', 3 * i, 3, { mid: 'l', in: from }));
+    const p = project(rate, [media('l', file, rate)], clips);
+    const plan = exportPlan(p, 'mp4');
+    const { args, files } = await exportArgs(plan, (t) => t, dir, undefined, { sound: false });
+    files.forEach((f) => rmSync(f));
+    // One input for the pieces that go on in the file; each piece from back needs its own.
+    expect(args.filter((a) => a === '-i')).toHaveLength(10);
+    expect(args.filter((a) => a === '-threads')).toHaveLength(10);
+    const frames = await decode(await render(plan, dir), W, H);
+    expect(frames.map((f) => frameNumber(f, W, H))).toEqual(ins.flatMap((from) => [0, 1, 2].map((i) => (from + i) % 216)));
   });
 });
 

@@ -68,6 +68,14 @@ export const VOUT = 'vout';
 // input, which has to seek to a key frame and decode from there.
 const READ_GAP = 10;
 
+// A file read in more stretches than this in a lane shares inputs across gaps of up to FAR_GAP
+// seconds, the shortest first (see shareFar).
+const MAX_OPENS = 8;
+const FAR_GAP = 60;
+
+// Above this many video inputs in a run, each decoder gets fewer threads (see Graph.fewerThreads).
+const MANY_VIDEOS = 8;
+
 /** The largest mask picture side the graph accepts. */
 export const MASK_MAX = 16384;
 
@@ -225,10 +233,22 @@ class Graph {
   entries: string[] = [];
   work: WorkFile[] = [];
   private labels = 0;
+  private videos: string[][] = []; // the inputs that decode a video
 
-  input(args: string[]): number {
+  input(args: string[], video = false): number {
     this.inputs.push(args);
+    if (video) this.videos.push(args);
     return this.inputs.length - 1;
+  }
+
+  /**
+   * Every input's decoder is opened at the start and holds its frames to the end, each of its
+   * threads some of them (at 720p about 70 MB with the default threads, 15 MB with two). With
+   * many inputs, each decodes with two threads: only a few decode at any one time.
+   */
+  fewerThreads(): void {
+    if (this.videos.length <= MANY_VIDEOS) return;
+    for (const args of this.videos) args.splice(args.lastIndexOf('-i'), 0, '-threads', '2');
   }
 
   /** A fresh link name. */
@@ -318,6 +338,7 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
     g.entries.push(`[${running}]format=yuv420p,${tagFilter(work)}[${VOUT}]`);
     out.push(...tagArgs(work), '-r', R);
   }
+  g.fewerThreads();
   return { inputs: g.inputs, entries: g.entries, out, work: g.work };
 }
 
@@ -436,19 +457,24 @@ interface ReadUse {
   start: number; // seconds into the read (0: the read's first frame is the clip's)
 }
 
+/** One stretch of a file that a lane's clips read in order, and the clips that read it. */
+interface Read {
+  path: string;
+  decoder: string;
+  seek: number; // written seek, seconds
+  end: number; // source seconds read up to
+  step: number; // one source frame, seconds
+  clips: { c: ClipItem; pick: number }[];
+}
+
+// How far a read goes on past the last frame used, so the rate step after it sees where that frame ends.
+const tailOf = (r: Read): number => 0.1 + 2 * r.step;
+
 /**
  * The inputs of a lane's clips. Clips of one file that follow each other in the file (and in
  * the lane) share one input, seeked to the first of them and split among them; a still is read once.
  */
 function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse> {
-  interface Read {
-    path: string;
-    decoder: string;
-    seek: number; // written seek, seconds
-    end: number;
-    step: number; // one source frame, seconds
-    clips: { c: ClipItem; pick: number }[];
-  }
   const reads: Read[] = [];
   const stills: ClipItem[] = [];
   for (const c of clips) {
@@ -468,14 +494,19 @@ function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse
     }
   }
   const uses = new Map<ClipItem, ReadUse>();
-  for (const r of reads) {
+  for (const shared of shareFar(reads)) {
+    const first = shared[0]!;
+    const last = shared[shared.length - 1]!;
+    const seek = first.seek;
     const args: string[] = [];
-    if (r.seek > 0) args.push('-ss', d4(r.seek));
-    // A little past the last frame used, so the rate step after it sees where that frame ends.
-    args.push('-t', ceil4(r.end - r.seek + 0.1 + 2 * r.step));
-    const k = g.input([...args, ...(r.clips[0]!.c.decoder), '-i', r.path]);
-    const links = splitInput(g, k, r.clips.length);
-    r.clips.forEach(({ c, pick }, i) => uses.set(c, { link: links[i]!, start: i === 0 ? 0 : pick - r.seek }));
+    if (seek > 0) args.push('-ss', d4(seek));
+    args.push('-t', ceil4(last.end - seek + tailOf(last)));
+    const k = g.input([...args, ...first.clips[0]!.c.decoder, '-i', first.path], true);
+    const parts = shared.length === 1 ? [`${k}:v`] : pickStretches(g, k, shared, seek);
+    shared.forEach((r, j) => {
+      const links = splitLink(g, parts[j]!, r.clips.length);
+      r.clips.forEach(({ c, pick }, i) => uses.set(c, { link: links[i]!, start: j === 0 && i === 0 ? 0 : pick - seek }));
+    });
   }
   for (const c of stills) {
     const k = g.input([...stillInput(c.path), ...c.decoder, '-i', c.path]);
@@ -484,11 +515,73 @@ function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse
   return uses;
 }
 
-/** Links to an input's picture, one per user (split when there are several). */
-function splitInput(g: Graph, k: number, count: number): string[] {
-  if (count === 1) return [`${k}:v`];
+/**
+ * The reads of a lane grouped into inputs. Every input is a decoder that holds frames from the
+ * start of the run to its end, so a file read in many far-apart stretches (an interview cut into
+ * hundreds of pieces) would hold hundreds of them. Beyond MAX_OPENS stretches of a file, the
+ * shortest gaps between stretches that follow each other in the file are read through, their
+ * frames decoded and dropped, until the file is down to MAX_OPENS inputs or only gaps longer than
+ * FAR_GAP are left: decoding through those would cost more than the decoder it saves.
+ */
+function shareFar(reads: Read[]): Read[][] {
+  const byFile = new Map<string, Read[]>();
+  for (const r of reads) {
+    const key = `${r.path}\0${r.decoder}`;
+    const list = byFile.get(key);
+    if (list) list.push(r);
+    else byFile.set(key, [r]);
+  }
+  const then = new Map<Read, Read>(); // a read and the one after it in the same input
+  for (const list of byFile.values()) {
+    const gaps: { a: Read; b: Read; gap: number }[] = [];
+    for (let i = 0; i + 1 < list.length; i++) {
+      const a = list[i]!;
+      const b = list[i + 1]!;
+      const gap = b.clips[0]!.pick - (a.end + tailOf(a));
+      if (gap > 0 && gap <= FAR_GAP) gaps.push({ a, b, gap });
+    }
+    gaps.sort((x, y) => x.gap - y.gap);
+    let opens = list.length;
+    for (const { a, b } of gaps) {
+      if (opens <= MAX_OPENS) break;
+      then.set(a, b);
+      opens--;
+    }
+  }
+  const joined = new Set(then.values());
+  const inputs: Read[][] = [];
+  for (const r of reads) {
+    if (joined.has(r)) continue;
+    const chain = [r];
+    for (let x = then.get(r); x; x = then.get(x)) chain.push(x);
+    inputs.push(chain);
+  }
+  return inputs;
+}
+
+/**
+ * One input's picture parted among the stretches it is read for (in file order): each frame goes
+ * to the stretch whose times hold it, the frames between stretches are dropped. The stretch is
+ * found by halving (the expression reader takes only shallow expressions).
+ */
+function pickStretches(g: Graph, k: number, stretches: Read[], seek: number): string[] {
+  const from = stretches.map((r) => floor4(r.clips[0]!.pick - seek));
+  const until = stretches.map((r) => ceil4(r.end + tailOf(r) - seek));
+  const find = (lo: number, hi: number): string => {
+    if (lo === hi) return `${lo + 1}*lt(t,${until[lo]})`;
+    const mid = (lo + hi + 1) >> 1;
+    return `if(lt(t,${from[mid]}),${find(lo, mid - 1)},${find(mid, hi)})`;
+  };
+  const links = stretches.map(() => g.label('r'));
+  g.entries.push(`[${k}:v]select='${find(0, stretches.length - 1)}':outputs=${links.length}${links.map((l) => `[${l}]`).join('')}`);
+  return links;
+}
+
+/** A link handed to each of `count` users (split when there are several). */
+function splitLink(g: Graph, link: string, count: number): string[] {
+  if (count === 1) return [link];
   const links = Array.from({ length: count }, () => g.label('s'));
-  g.entries.push(`[${k}:v]split=${count}${links.map((l) => `[${l}]`).join('')}`);
+  g.entries.push(`[${link}]split=${count}${links.map((l) => `[${l}]`).join('')}`);
   return links;
 }
 
@@ -620,7 +713,7 @@ function maskStep(g: Graph, c: ClipItem, fr: Canvas): string {
   const n = c.n;
   let mm: string;
   if (m.grows) {
-    const i = g.input(['-i', m.path]);
+    const i = g.input(['-i', m.path], true);
     // Its own timing: the video's stored times are rounded to its container's clock.
     mm =
       `[${i}:v]fps=${fr.R},scale=${m.pw}:${m.ph},format=gray,split[mq${k}][mr${k}];` +
