@@ -80,6 +80,18 @@ describe('frame-exact cuts', () => {
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(want);
   });
 
+  it('a clip that starts past the end of its file shows black and keeps the clips after it in place', async () => {
+    const rate: Rate = [30, 1];
+    const dir = folder('past-end');
+    const a = await makeVideo(join(dir, 'a.mp4'), { w: W, h: H, rate, frames: 60 });
+    const clips = [clipAt('V1', 0, 5, { mid: 'a', in: 0 }), clipAt('V1', 5, 4, { mid: 'a', in: 100 }), clipAt('V1', 9, 5, { mid: 'a', in: 20 })];
+    const p = project(rate, [media('a', a, rate)], clips);
+    const frames = await decode(await render(exportPlan(p, 'mp4'), dir), W, H);
+    expect(frames.length).toBe(14);
+    expect(frames.map((f) => frameNumber(f, W, H))).toEqual([0, 1, 2, 3, 4, 0, 0, 0, 0, 20, 21, 22, 23, 24]);
+    expect(frames.slice(5, 9).every((f) => near(rgbAt(f, W, 32, 18), [0, 0, 0], 2))).toBe(true);
+  });
+
   it('pieces far apart in one long file, read through a few shared inputs, show the frames the timeline names', async () => {
     const rate: Rate = [30000, 1001];
     const dir = folder('far');

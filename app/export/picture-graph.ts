@@ -437,7 +437,11 @@ function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Canvas): Laid {
   const start = at;
   for (const c of clips) {
     if (c.a > at) parts.push(gap(c.a - at));
-    parts.push(clipChain(g, c, reads.get(c)!, pix, bottom, fr));
+    // Made up to its count with the gap's colour should its file hold no frame there (a clip past
+    // a file's end), so that the clips after it keep their frames.
+    const full = g.label('c');
+    g.entries.push(`[${clipChain(g, c, reads.get(c)!, pix, bottom, fr)}][${gap(c.n)}]concat=n=2:v=1:a=0,trim=end_frame=${c.n}[${full}]`);
+    parts.push(full);
     at = c.a + c.n;
   }
   if (bottom && at < fr.total) parts.push(gap(fr.total - at));
