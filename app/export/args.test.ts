@@ -296,5 +296,8 @@ describe('chapters', () => {
     expect(chaptersFile([[0, 'one\ntwo']], 1)).toContain('title=one two\n');
     const cut = chaptersFile([[0, 'x'.repeat(199) + '=']], 1)!;
     expect(cut).toContain(`title=${'x'.repeat(199)}\n`);
+    // A NUL would end the reader's line and let the rest of the title be read as a chapter of its own.
+    expect(chaptersFile([[0, 'one\0[CHAPTER] END=9']], 1)).toContain('title=one[CHAPTER] END\\=9\n');
+    expect(chaptersFile([[0, 'x'.repeat(199) + '😀']], 1)).toContain(`title=${'x'.repeat(199)}😀\n`);
   });
 });

@@ -60,10 +60,14 @@ export function chaptersFile(chapters: unknown, dur: number): string | null {
   const lines = [';FFMETADATA1'];
   list.forEach((c, i) => {
     const title = typeof c[1] === 'string' && c[1] !== '' ? c[1] : `Chapter ${i + 1}`;
-    const clean = title
+    // A NUL ends the reader's line: what follows it would be read as lines of their own.
+    const escaped = title
+      .replace(/\0/g, '')
       .replace(/[=;#\\]/g, '\\$&')
-      .replace(/\r\n|\r|\n/g, ' ')
+      .replace(/\r\n|\r|\n/g, ' ');
+    const clean = Array.from(escaped) // whole characters, never half of one
       .slice(0, 200)
+      .join('')
       .replace(/(^|[^\\])(\\\\)*\\$/, '$1$2'); // a cut escape would swallow the line break
     const next = list[i + 1];
     lines.push('[CHAPTER]', 'TIMEBASE=1/1000', `START=${ms(c[0])}`, `END=${ms(next ? next[0] : dur)}`, `title=${clean}`);

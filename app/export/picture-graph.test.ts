@@ -209,7 +209,8 @@ describe('what the preview shows is what the file holds', () => {
   });
 
   it('titles show at their frames and places: a track of plain titles and a title that fades in', async () => {
-    const dir = folder('titles');
+    // The work folder and the pictures hold every character the list or the graph could misread.
+    const dir = folder("titles ' : , ; [ ] \\ # =");
     const rate: Rate = [30, 1];
     const back = await solid(dir, 'b.mp4', BLUE, 40);
     // Full-frame see-through pictures with a white box, as the window draws titles.
@@ -220,7 +221,7 @@ describe('what the preview shows is what the file holds', () => {
       return join(dir, name);
     };
     const t1 = box("it's one.png", 4, 4);
-    const t2 = box('t2.png', 40, 4);
+    const t2 = box("t2 [a]; b, c: \\'d'.png", 40, 4);
     const t3 = box('t3.png', 20, 24);
     const p = project(rate, [media('b', back, rate)], [clipAt('V1', 0, 30, { mid: 'b' })]);
     const a = addText(p, { at: 2, len: 6, tid: 'V2' })!;
@@ -291,14 +292,14 @@ describe('formats', () => {
     const rate: Rate = [30, 1];
     const file = await solid(dir, 'c.mp4', [200, 40, 40], 20);
     const p = project(rate, [media('c', file, rate)], [clipAt('V1', 0, 10, { mid: 'c' })], w, h);
-    const out = await render(exportPlan(p, fmt, { chapters: [[0, 'Start'], [0.2, 'On = ; #']] }), dir);
+    const out = await render(exportPlan(p, fmt, { chapters: [[0, 'Start'], [0.2, 'On = ; # \\ [x]']] }), dir);
     const info = await streamOf(out);
     expect([info.codec_name, info.pix_fmt, Number(info.nb_read_frames), info.width, info.height]).toEqual([codec, pix, frames, w, h]);
     if (fmt !== 'gif') expect(info.color_space).toBe('smpte170m');
     const chapters = JSON.parse(
       (await run(FFPROBE, ['-v', 'error', '-show_chapters', '-of', 'json', out], { timeout: 60_000 })).toString(),
     ) as { chapters: { start_time: string; tags?: { title?: string } }[] };
-    const want = fmt === 'gif' ? [] : [['0.000000', 'Start'], ['0.200000', 'On = ; #']];
+    const want = fmt === 'gif' ? [] : [['0.000000', 'Start'], ['0.200000', 'On = ; # \\ [x]']];
     expect(chapters.chapters.map((c) => [c.start_time, c.tags?.title])).toEqual(want);
   });
 });
