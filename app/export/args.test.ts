@@ -93,7 +93,7 @@ describe('the argument list', () => {
 
   it('a GIF: the palette step at no more than 15 frames a second, no rate, no sound, no chapters', () => {
     const built = buildExport(plan([row()], { fmt: 'gif', fps: [24000, 1001], chapters: [[0, 'x']] }), env());
-    expect(graphOf(built)).toMatch(/fps=15\.000,scale='min\(720,iw\)':-2:flags=lanczos:in_color_matrix=bt601:in_range=tv.*palettegen=stats_mode=diff\[gp\];\[g2\]\[gp\]paletteuse=dither=bayer:bayer_scale=4\[vout\]$/);
+    expect(graphOf(built)).toMatch(/fps=15\.000,scale='min\(720,iw\)':-2:in_color_matrix=bt601:in_range=tv:flags=lanczos\+accurate_rnd\+full_chroma_int,format=bgra,.*palettegen=stats_mode=diff\[gp\];\[g2\]\[gp\]paletteuse=dither=bayer:bayer_scale=4\[vout\]$/);
     expect(built.args).not.toContain('-r');
     expect(built.args).not.toContain('-map_chapters');
     expect(built.args.slice(built.args.indexOf('[vout]') + 1, built.args.indexOf('[vout]') + 3)).toEqual(['-loop', '0']);

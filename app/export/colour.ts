@@ -96,13 +96,17 @@ const same = (a: Space, b: Space): boolean =>
  */
 export function convert(from: Space, to: Space, pix: string, size = '', fromPix = ''): string {
   if (!size && same(from, to) && pix === fromPix) return '';
+  // A size may name its own scaler ("…:flags=lanczos"), which the flags below keep.
+  const own = /(?:^|:)flags=([^:]*)/.exec(size);
+  const dims = own ? size.replace(own[0], '') : size;
   const opts: string[] = [];
-  if (size) opts.push(size);
+  if (dims) opts.push(dims);
   if (!same(from, to) || size) {
     if (from.kind === 'yuv') opts.push(`in_color_matrix=${from.matrix}`, `in_range=${from.range}`);
     if (to.kind === 'yuv') opts.push(`out_color_matrix=${to.matrix}`, `out_range=${to.range}`);
   }
   // Exact rounding keeps a colour within one step through a conversion and back.
-  if (!same(from, to)) opts.push('flags=bicubic+accurate_rnd+full_chroma_int');
+  if (!same(from, to)) opts.push(`flags=${own?.[1] ?? 'bicubic'}+accurate_rnd+full_chroma_int`);
+  else if (own) opts.push(own[0].replace(/^:/, ''));
   return opts.length ? `scale=${opts.join(':')},format=${pix}` : `format=${pix}`;
 }

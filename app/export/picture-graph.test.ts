@@ -2,7 +2,7 @@
 // pixel against what the Project model says the preview shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { at } from '../www/js/model/evaluate.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
 import { gradeRgb } from '../www/js/model/colour.js';
@@ -13,7 +13,9 @@ import { srcAt } from '../www/js/model/speed.js';
 import { exportPlan } from '../www/js/model/plan.js';
 import type { PictureRow } from '../www/js/model/plan-types.js';
 import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
+import { proxy } from '../cache/proxy.js';
 import { FFPROBE, run } from '../runner.js';
+import { pathOf, proxies, ticket } from '../tickets.js';
 import { exportArgs } from './args.js';
 import { rgbaPNG } from './png.js';
 import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
@@ -110,6 +112,22 @@ describe('frame-exact cuts', () => {
     expect(args.filter((a) => a === '-threads')).toHaveLength(10);
     const frames = await decode(await render(plan, dir), W, H);
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(ins.flatMap((from) => [0, 1, 2].map((i) => (from + i) % 216)));
+  });
+});
+
+describe("the person's own media", () => {
+  it('an export reads the file itself, never its editing copy', async () => {
+    const dir = folder('own');
+    const rate: Rate = [30, 1];
+    const file = await makeVideo(join(dir, 'a.mp4'), { w: W, h: H, rate, frames: 20 });
+    const token = ticket(file);
+    expect(await proxy(dir, token)).toBe(true);
+    const copy = proxies.get(token)!;
+    const p = project(rate, [media('a', file, rate, { token })], [clipAt('V1', 0, 10, { mid: 'a' })]);
+    const { args, files } = await exportArgs(exportPlan(p, 'mp4'), pathOf, dir, undefined, { sound: false });
+    files.forEach((f) => rmSync(f));
+    expect(args).toContain(file);
+    expect(args.join(' ')).not.toContain(basename(copy));
   });
 });
 
