@@ -14,6 +14,7 @@ const facts = (over: Partial<SourceFacts> = {}): SourceFacts => ({
   w: 64,
   h: 36,
   fps: 30,
+  end: 3600,
   alpha: false,
   space: { kind: 'yuv', matrix: 'bt601', range: 'tv' },
   ...over,
@@ -178,6 +179,19 @@ describe('the graph', () => {
       expect(args.filter((x) => x === '-i')).toHaveLength(20);
       expect(args.filter((x) => x === '-threads')).toHaveLength(20);
     }
+  });
+
+  it('a file cut into hundreds of pieces near each other is read once, each frame handed to one or two of them', () => {
+    // Each piece reads on a little past its end, into the next one: two streams hand them their frames.
+    const rows = Array.from({ length: 300 }, (_, i) => row({ in: 1.1 * i, at: i, len: 1 }));
+    const built = buildExport(plan(rows, { dur: 300 }), env());
+    expect(built.args.filter((x) => x === '-i')).toHaveLength(1);
+    const g = graphOf(built);
+    const splits = (g.match(/split=\d+/g) ?? []).map((s) => Number(s.slice(6)));
+    expect(splits).toEqual([2]);
+    expect((g.match(/outputs=\d+/g) ?? []).map((s) => Number(s.slice(8))).reduce((x, y) => x + y, 0)).toBe(300);
+    // Well inside the file, no clip needs making up to its count.
+    expect(g).not.toContain('concat=n=2:');
   });
 
   it('reads a fixed copy in place of the file, from where it starts, with its own decoder for see-through', () => {

@@ -437,15 +437,28 @@ function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Canvas): Laid {
   const start = at;
   for (const c of clips) {
     if (c.a > at) parts.push(gap(c.a - at));
-    // Made up to its count with the gap's colour should its file hold no frame there (a clip past
-    // a file's end), so that the clips after it keep their frames.
-    const full = g.label('c');
-    g.entries.push(`[${clipChain(g, c, reads.get(c)!, pix, bottom, fr)}][${gap(c.n)}]concat=n=2:v=1:a=0,trim=end_frame=${c.n}[${full}]`);
-    parts.push(full);
+    const made = clipChain(g, c, reads.get(c)!, pix, bottom, fr);
+    if (mayBeEmpty(c)) {
+      // Made up to its count with the gap's colour should its file hold no frame there, so that
+      // the clips after it keep their frames. Only near the file's end: the colour source holds
+      // a frame to the end of the run.
+      const full = g.label('c');
+      g.entries.push(`[${made}][${gap(c.n)}]concat=n=2:v=1:a=0,trim=end_frame=${c.n}[${full}]`);
+      parts.push(full);
+    } else parts.push(made);
     at = c.a + c.n;
   }
   if (bottom && at < fr.total) parts.push(gap(fr.total - at));
   return { link: joined(g, parts, start, fr, bottom ? fr.total : 0), x: 0, y: 0 };
+}
+
+/**
+ * Whether a clip's read may give no frame at all: it starts within a second of where its file's
+ * picture ends (a file changed since the edit, or its sound goes on longer), or that end is unknown.
+ * A clip that starts earlier has its first frame; should the file end within it, it is padded.
+ */
+function mayBeEmpty(c: ClipItem): boolean {
+  return !c.facts.still && (c.facts.end <= 0 || c.src0 >= c.facts.end - 1);
 }
 
 /** A stream to lay and where its top left corner goes. */
@@ -506,11 +519,9 @@ function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse
     if (seek > 0) args.push('-ss', d4(seek));
     args.push('-t', ceil4(last.end - seek + tailOf(last)));
     const k = g.input([...args, ...first.clips[0]!.c.decoder, '-i', first.path], true);
-    const parts = shared.length === 1 ? [`${k}:v`] : pickStretches(g, k, shared, seek);
-    shared.forEach((r, j) => {
-      const links = splitLink(g, parts[j]!, r.clips.length);
-      r.clips.forEach(({ c, pick }, i) => uses.set(c, { link: links[i]!, start: j === 0 && i === 0 ? 0 : pick - seek }));
-    });
+    const users = shared.flatMap((r) => r.clips.map(({ c, pick }) => ({ c, pick, until: c.src1 + tailOf(r) })));
+    const links = route(g, `${k}:v`, users.map((u, i) => ({ from: i === 0 ? -1 : u.pick - seek, until: u.until - seek })));
+    users.forEach(({ c, pick }, i) => uses.set(c, { link: links[i]!, start: i === 0 ? 0 : pick - seek }));
   }
   for (const c of stills) {
     const k = g.input([...stillInput(c.path), ...c.decoder, '-i', c.path]);
@@ -564,20 +575,41 @@ function shareFar(reads: Read[]): Read[][] {
 }
 
 /**
- * One input's picture parted among the stretches it is read for (in file order): each frame goes
- * to the stretch whose times hold it, the frames between stretches are dropped. The stretch is
- * found by halving (the expression reader takes only shallow expressions).
+ * An input's picture handed to its clips, each given the frames of its span (seconds into the
+ * read, in file order; a span overlaps the next one by the little a clip reads past its end).
+ * Every frame is passed on to only the clips whose spans hold it and dropped between spans: the
+ * spans are dealt out to as few streams as hold no two overlapping ones, and on each stream a
+ * select sends a frame to its span, found by halving (the expression reader takes only shallow
+ * expressions). Splitting the picture once per clip would hand every frame to every clip, which
+ * costs the encoder hours for an interview cut into hundreds of pieces.
  */
-function pickStretches(g: Graph, k: number, stretches: Read[], seek: number): string[] {
-  const from = stretches.map((r) => floor4(r.clips[0]!.pick - seek));
-  const until = stretches.map((r) => ceil4(r.end + tailOf(r) - seek));
-  const find = (lo: number, hi: number): string => {
-    if (lo === hi) return `${lo + 1}*lt(t,${until[lo]})`;
-    const mid = (lo + hi + 1) >> 1;
-    return `if(lt(t,${from[mid]}),${find(lo, mid - 1)},${find(mid, hi)})`;
-  };
-  const links = stretches.map(() => g.label('r'));
-  g.entries.push(`[${k}:v]select='${find(0, stretches.length - 1)}':outputs=${links.length}${links.map((l) => `[${l}]`).join('')}`);
+function route(g: Graph, link: string, spans: { from: number; until: number }[]): string[] {
+  const text = spans.map((s) => ({ from: floor4(s.from), until: ceil4(s.until) }));
+  const streams: number[][] = [];
+  text.forEach((s, i) => {
+    const free = streams.find((st) => Number(text[st[st.length - 1]!]!.until) <= Number(s.from));
+    if (free) free.push(i);
+    else streams.push([i]);
+  });
+  const heads = splitLink(g, link, streams.length);
+  const links: string[] = [];
+  streams.forEach((st, j) => {
+    if (st.length === 1) {
+      links[st[0]!] = heads[j]!; // the clip's own chain cuts out its frames
+      return;
+    }
+    const find = (lo: number, hi: number): string => {
+      if (lo === hi) {
+        // The first span of the input has no start; any other first span of a stream has.
+        const after = lo === 0 && st[0] !== 0 ? `gte(t,${text[st[0]!]!.from})*` : '';
+        return `${lo + 1}*${after}lt(t,${text[st[lo]!]!.until})`;
+      }
+      const mid = (lo + hi + 1) >> 1;
+      return `if(lt(t,${text[st[mid]!]!.from}),${find(lo, mid - 1)},${find(mid, hi)})`;
+    };
+    const outs = st.map((i) => (links[i] = g.label('r')));
+    g.entries.push(`[${heads[j]}]select='${find(0, st.length - 1)}':outputs=${outs.length}${outs.map((l) => `[${l}]`).join('')}`);
+  });
   return links;
 }
 

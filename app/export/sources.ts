@@ -12,6 +12,7 @@ export interface SourceFacts {
   w: number; // as shown (turned when the file says so)
   h: number;
   fps: number; // the picture's frames per second, 0 when unknown
+  end: number; // seconds of picture the file holds by its picture stream's own length, 0 when unknown
   alpha: boolean; // the picture can be see-through
   space: Space; // how its numbers mean colours
 }
@@ -23,11 +24,21 @@ interface Stream {
   color_space?: unknown;
   color_range?: unknown;
   avg_frame_rate?: unknown;
+  duration?: unknown;
+  tags?: { DURATION?: unknown };
   r_frame_rate?: unknown;
   disposition?: { attached_pic?: unknown };
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The picture stream's own length: its duration, else Matroska's "HH:MM:SS.fraction" tag; 0 when neither. */
+function streamEnd(v: Stream | undefined): number {
+  const d = Number(text(v?.duration) || NaN);
+  if (Number.isFinite(d) && d > 0) return d;
+  const m = /^(\d+):(\d{2}):(\d{2}(?:\.\d+)?)$/.exec(text(v?.tags?.DURATION));
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 0;
+}
 const ALPHA_PIX = /^(yuva|rgba|bgra|argb|abgr|gbrap|ya8|ya16|pal8)/;
 
 /** The facts of a file from ffprobe's answer (streams and format). */
@@ -47,6 +58,7 @@ export function readSource(data: unknown, path: string): SourceFacts {
     w: p.w,
     h: p.h,
     fps: Number.isFinite(fps) && fps > 0 ? fps : 0,
+    end: p.still ? 0 : streamEnd(v),
     alpha: p.alpha || ALPHA_PIX.test(pix),
     space: sourceSpace({ pix, space: text(v?.color_space), range: text(v?.color_range), h }),
   };
