@@ -14,6 +14,7 @@ const facts = (over: Partial<SourceFacts> = {}): SourceFacts => ({
   w: 64,
   h: 36,
   fps: 30,
+  steady: true,
   end: 3600,
   alpha: false,
   space: { kind: 'yuv', matrix: 'bt601', range: 'tv' },

@@ -65,6 +65,8 @@ describe('frame-exact cuts', () => {
     // An MP4 and a Matroska file: the latter stores times rounded to milliseconds.
     const a = await makeVideo(join(dir, 'a.mp4'), { w: W, h: H, rate, frames: 60 });
     const b = await makeVideo(join(dir, 'b.mkv'), { w: W, h: H, rate, frames: 60 });
+    // And a file at 25 fps: at the other rates each frame shows the source frame its time falls in.
+    const c = await makeVideo(join(dir, 'c.mp4'), { w: W, h: H, rate: [25, 1], frames: 60 });
     const cuts: [string, number, number, number][] = [
       // media, at, len, in
       ['a', 0, 10, 29], // starts on frame 29: 0.966667 s at 30 fps
@@ -72,13 +74,15 @@ describe('frame-exact cuts', () => {
       ['a', 17, 5, 39], // carries on where the first cut ended
       ['a', 22, 6, 50], // a little further on in the same file
       ['b', 28, 5, 1], // back to an earlier part of a file read before
+      ['c', 33, 8, 7],
     ];
     const clips = cuts.map(([mid, at, len, from]) => clipAt('V1', at, len, { mid, in: from }));
-    const p = project(rate, [media('a', a, rate), media('b', b, rate)], clips);
+    const p = project(rate, [media('a', a, rate), media('b', b, rate), media('c', c, [25, 1])], clips);
     const out = await render(exportPlan(p, 'mp4'), dir);
     const frames = await decode(out, W, H);
-    expect(frames.length).toBe(33);
-    const want = cuts.flatMap(([, , len, from]) => Array.from({ length: len }, (_, i) => from + i));
+    expect(frames.length).toBe(41);
+    const shown = (mid: string, f: number): number => (mid === 'c' ? Math.floor((f * 25 * rate[1]) / rate[0] + 1e-9) : f);
+    const want = cuts.flatMap(([mid, , len, from]) => Array.from({ length: len }, (_, i) => shown(mid, from + i)));
     expect(frames.map((f) => frameNumber(f, W, H))).toEqual(want);
   });
 
@@ -142,11 +146,15 @@ describe('speed', () => {
       clipAt('V1', 14, 6, { mid: 's', in: 30, speed: 0.5 }),
       clipAt('V1', 20, 12, { mid: 's', in: 40, mo: { sp: [[0, 1], [11, 3]] } }),
       clipAt('V1', 32, 8, { mid: 's', in: 70, speed: 1.5 }),
+      clipAt('V1', 40, 8, { mid: 'q', in: 7, speed: 1.5 }), // a file at 25 fps
     ];
-    const p = project(rate, [media('s', src, rate)], clips);
+    const q = await makeVideo(join(dir, 'q.mp4'), { w: W, h: H, rate: [25, 1], frames: 60 });
+    const p = project(rate, [media('s', src, rate), media('q', q, [25, 1])], clips);
     const frames = await decode(await render(exportPlan(p, 'mp4'), dir), W, H);
-    expect(frames.length).toBe(40);
-    const want = clips.flatMap((c) => Array.from({ length: c.len }, (_, k) => Math.floor(srcAt(c, c.at + k) + 1e-9)));
+    expect(frames.length).toBe(48);
+    // srcAt counts the source in frames of the sequence's rate.
+    const per = (c: Clip): number => (c.mid === 'q' ? 25 / 30 : 1);
+    const want = clips.flatMap((c) => Array.from({ length: c.len }, (_, k) => Math.floor(srcAt(c, c.at + k) * per(c) + 1e-9)));
     const got = frames.map((f) => frameNumber(f, W, H));
     expect(got).toEqual(want);
   });

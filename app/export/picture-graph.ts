@@ -452,6 +452,17 @@ function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Canvas): Laid {
   return { link: joined(g, parts, start, fr, bottom ? fr.total : 0), x: 0, y: 0 };
 }
 
+/** Whether a file's frames come steadily at exactly the sequence's rate. */
+function atRate(f: SourceFacts, rate: Readonly<Rate>): boolean {
+  const R = rate[0] / rate[1];
+  return f.steady && Math.abs(f.fps - R) <= 1e-6 * R;
+}
+
+/** Whether the file's picture may end within the clip (or its end is unknown). */
+function mayEnd(c: ClipItem): boolean {
+  return c.facts.end <= 0 || c.src1 >= c.facts.end - 1;
+}
+
 /**
  * Whether a clip's read may give no frame at all: it starts within a second of where its file's
  * picture ends (a file changed since the edit, or its sound goes on longer), or that end is unknown.
@@ -654,10 +665,19 @@ function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bottom: boo
     const expr = rampExpr(row.ramp!.map, c.src0, c.facts.fps || fr.rate[0] / fr.rate[1], fr.rate, n);
     ch.add(`setpts=PTS-STARTPTS,setpts='(${expr})/10000/TB',fps=${fr.R}`);
     ch.add(`tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
+  } else if (c.speed === 1 && atRate(c.facts, fr.rate)) {
+    // Frames at the sequence's own rate are the clip's frames one for one: counted onto its
+    // clock rather than re-timed, so that no rate step holds two frames to the end of the run.
+    ch.add(`settb=${fr.rate[1]}/${fr.rate[0]},setpts=N`);
+    ch.add(`${mayEnd(c) ? 'tpad=stop_mode=clone:stop=-1,' : ''}trim=end_frame=${n}`);
   } else {
-    ch.add(`setpts=(PTS-STARTPTS)${c.speed === 1 ? '' : `/${String(c.speed)}`}${showFrom(fr.rate)}`);
+    // The clip starts at its own point in the source, which may lie inside its first frame (a file
+    // at another rate): frames are timed from that point, the first one from a little before it.
+    const into = c.facts.fps > 0 ? c.src0 - Math.floor(c.src0 * c.facts.fps + 1e-6) / c.facts.fps : 0;
+    const from = into > 1e-6 ? `-${fixed(into, 6)}/TB` : '';
+    ch.add(`setpts=(PTS-STARTPTS${from})${c.speed === 1 ? '' : `/${String(c.speed)}`}${showFrom(fr.rate)}`);
     // Padded with its last frame should the file end early, so the lane keeps its frame count.
-    ch.add(`fps=${fr.R},tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
+    ch.add(`fps=${fr.R}:start_time=0,tpad=stop_mode=clone:stop=-1,trim=end_frame=${n}`);
   }
 
   // 2.–4. Fitting, green screen and colour; each conversion names its colours.

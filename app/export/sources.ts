@@ -12,6 +12,7 @@ export interface SourceFacts {
   w: number; // as shown (turned when the file says so)
   h: number;
   fps: number; // the picture's frames per second, 0 when unknown
+  steady: boolean; // its frames come at that one rate (its average and base rates agree)
   end: number; // seconds of picture the file holds by its picture stream's own length, 0 when unknown
   alpha: boolean; // the picture can be see-through
   space: Space; // how its numbers mean colours
@@ -50,7 +51,9 @@ export function readSource(data: unknown, path: string): SourceFacts {
   );
   const pix = text(v?.pix_fmt);
   const h = typeof v?.height === 'number' ? v.height : p.h;
-  const fps = p.still ? 0 : rate(v?.avg_frame_rate) || rate(v?.r_frame_rate);
+  const avg = rate(v?.avg_frame_rate);
+  const base = rate(v?.r_frame_rate);
+  const fps = p.still ? 0 : avg || base;
   return {
     name: basename(path),
     hasV: p.hasV,
@@ -58,6 +61,7 @@ export function readSource(data: unknown, path: string): SourceFacts {
     w: p.w,
     h: p.h,
     fps: Number.isFinite(fps) && fps > 0 ? fps : 0,
+    steady: !p.still && avg > 0 && Math.abs(avg - base) <= 1e-6 * avg,
     end: p.still ? 0 : streamEnd(v),
     alpha: p.alpha || ALPHA_PIX.test(pix),
     space: sourceSpace({ pix, space: text(v?.color_space), range: text(v?.color_range), h }),
