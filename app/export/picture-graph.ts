@@ -500,7 +500,8 @@ const tailOf = (r: Read): number => 0.1 + 2 * r.step;
 
 /**
  * The inputs of a lane's clips. Clips of one file that follow each other in the file (and in
- * the lane) share one input, seeked to the first of them and split among them; a still is read once.
+ * the lane) share one input, seeked to the first of them, its frames handed out among them
+ * (`route`); a still is read once.
  */
 function readsOf(g: Graph, clips: ClipItem[], fr: Canvas): Map<ClipItem, ReadUse> {
   const reads: Read[] = [];
