@@ -1,50 +1,43 @@
 // The model's own consistency check: what every project the window holds must satisfy, whatever
 // edits or loading made it. Used by tests and property tests; cheap enough to run on any project.
+import { BOUNDS, type Bound } from './bounds.js';
 import { RATES } from './tables.js';
-import type { Clip, Keyed, Project, Track } from './types.js';
+import type { Clip, Keyed, MotionProp, PinProp, Project, Track } from './types.js';
 
 const whole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n);
-const within = (n: unknown, lo: number, hi: number): boolean => typeof n === 'number' && n >= lo && n <= hi;
+const within = (n: unknown, b: Bound): boolean => typeof n === 'number' && n >= b.lo && n <= b.hi;
 
 /** Problems of a keyed value: a number within bounds, or keys on whole, rising frames with values within bounds. */
-function keyedProblems(v: Keyed | undefined, lo: number, hi: number, what: string, out: string[]): void {
+function keyedProblems(v: Keyed | undefined, b: Bound, what: string, out: string[]): void {
   if (v === undefined) return;
   if (!Array.isArray(v)) {
-    if (!within(v, lo, hi)) out.push(`${what} is ${v}, outside ${lo}..${hi}`);
+    if (!within(v, b)) out.push(`${what} is ${v}, outside ${b.lo}..${b.hi}`);
     return;
   }
   for (let i = 0; i < v.length; i++) {
     const k = v[i];
-    if (!Array.isArray(k) || !whole(k[0]) || !within(k[1], lo, hi)) out.push(`${what} key ${i} is ${JSON.stringify(k)}`);
+    if (!Array.isArray(k) || !whole(k[0]) || !within(k[1], b)) out.push(`${what} key ${i} is ${JSON.stringify(k)}`);
     else if (i > 0 && !(k[0] > v[i - 1][0])) out.push(`${what} key ${i} is not after the one before it`);
   }
 }
 
-const MOTION_BOUNDS: Record<string, [number, number]> = {
-  x: [-10, 10],
-  y: [-10, 10],
-  s: [0, 20],
-  r: [-3600, 3600],
-  o: [0, 1],
-  v: [0, 2],
-  sp: [0.1, 10],
-};
+const MOTION: readonly MotionProp[] = ['x', 'y', 's', 'r', 'o', 'v', 'sp'];
 
 function clipProblems(c: Clip, where: string, out: string[]): void {
   const at = `${where} clip ${c.id}`;
   if (!whole(c.at) || c.at < 0) out.push(`${at} starts at ${c.at}`);
   if (!whole(c.len) || c.len < 1) out.push(`${at} lasts ${c.len}`);
   if (!(typeof c.in === 'number' && Number.isFinite(c.in) && c.in >= 0)) out.push(`${at} has in ${c.in}`);
-  if (!within(c.vol, 0, 2)) out.push(`${at} has vol ${c.vol}`);
-  if (c.speed !== undefined && !within(c.speed, 0.1, 10)) out.push(`${at} has speed ${c.speed}`);
+  if (!within(c.vol, BOUNDS.clip.vol)) out.push(`${at} has vol ${c.vol}`);
+  if (c.speed !== undefined && !within(c.speed, BOUNDS.clip.speed)) out.push(`${at} has speed ${c.speed}`);
   for (const f of ['fadeIn', 'fadeOut', 'xIn'] as const) {
     if (c[f] !== undefined && !(whole(c[f]) && c[f]! >= 0)) out.push(`${at} has ${f} ${c[f]}`);
   }
-  if (c.look) for (const k of ['b', 'c', 's'] as const) if (!within(c.look[k], 0, 3)) out.push(`${at} has look.${k} ${c.look[k]}`);
+  if (c.look) for (const k of ['b', 'c', 's'] as const) if (!within(c.look[k], BOUNDS.look[k])) out.push(`${at} has look.${k} ${c.look[k]}`);
   if (c.mo) {
-    for (const [p, [lo, hi]] of Object.entries(MOTION_BOUNDS)) keyedProblems(c.mo[p as 'x'], lo, hi, `${at} mo.${p}`, out);
+    for (const p of MOTION) keyedProblems(c.mo[p], BOUNDS.mo[p], `${at} mo.${p}`, out);
   }
-  if (c.pin) for (const [p, v] of Object.entries(c.pin)) keyedProblems(v, -3, 4, `${at} pin.${p}`, out);
+  if (c.pin) for (const [p, v] of Object.entries(c.pin)) keyedProblems(v, BOUNDS.pin[p as PinProp] ?? BOUNDS.pin.x0, `${at} pin.${p}`, out);
   if (c.text && c.pin) out.push(`${at} is a title with a corner pin`);
 }
 
@@ -95,8 +88,8 @@ function seqProblems(where: string, tracks: Track[], clips: Clip[], mediaIds: Re
  */
 export function checkProject(p: Project): string[] {
   const out: string[] = [];
-  if (!(whole(p.w) && whole(p.h) && p.w % 2 === 0 && p.h % 2 === 0 && within(p.w, 16, 8192) && within(p.h, 16, 8192))) {
-    out.push(`the picture size ${p.w}×${p.h} is not even within 16..8192`);
+  if (!(whole(p.w) && whole(p.h) && p.w % 2 === 0 && p.h % 2 === 0 && within(p.w, BOUNDS.project.w) && within(p.h, BOUNDS.project.h))) {
+    out.push(`the picture size ${p.w}×${p.h} is not even within ${BOUNDS.project.w.lo}..${BOUNDS.project.w.hi}`);
   }
   if (!Object.values(RATES).some((r) => r[0] === p.fps[0] && r[1] === p.fps[1])) out.push(`the rate ${p.fps} is not one of RATES`);
   const mediaIds = new Set(p.media.map((m) => m.id));

@@ -2,13 +2,14 @@
 // copy, a dated backup). `clean` builds a fresh record and copies over only plain values of the
 // right kind, each forced into its bounds, so nothing it returns can break an edit, the preview or
 // the export. Every list has a ceiling, so a hostile file cannot exhaust memory or time.
+import { BOUNDS, type Bound } from './bounds.js';
 import { curveOk } from './curves.js';
 import { fixLinks } from './links.js';
 import { uid } from './ids.js';
 import { cleanMask } from './masks.js';
 import { cutText, flag, isRecord, someText } from './plain.js';
 import { addTracks, genMedia, newProject } from './project.js';
-import { clampNum, clampWhole, keyList, numeric } from './read.js';
+import { clampTo, keyList, numeric } from './read.js';
 import { CHM, LABELS, PIN, RATES, TEXT0 } from './tables.js';
 import type {
   Bus,
@@ -40,7 +41,6 @@ const MAX_WORDS = 100000;
 const MAX_MOTION_KEYS = 5000; // per property
 const MAX_RENDERS = 40;
 const MAX_TRACKS = 18; // nine of each kind
-const BIG = 1e9; // the latest frame a stored time may name
 
 const SEQ_ID = /^s\d{1,4}$/;
 const BUS_ID = /^B[1-4]$/;
@@ -61,18 +61,18 @@ const rec = (v: unknown): Rec | undefined => (isRecord(v) ? v : undefined);
 // ---- small records shared by tracks, buses and clips ----
 
 function cleanLook(v: Rec) {
-  return { b: clampNum(v.b, 0, 3, 1), c: clampNum(v.c, 0, 3, 1), s: clampNum(v.s, 0, 3, 1) };
+  return { b: clampTo(v.b, BOUNDS.look.b, 1), c: clampTo(v.c, BOUNDS.look.c, 1), s: clampTo(v.s, BOUNDS.look.s, 1) };
 }
 
 /** Sound clean-up: kept only when something is on. */
 function cleanClean(v: Rec): Clean | undefined {
   const hum = numeric(v.hum);
-  const c: Clean = { noise: clampWhole(v.noise, 0, 3, 0), hum: hum === 50 || hum === 60 ? hum : 0, rumble: flag(v.rumble) };
+  const c: Clean = { noise: clampTo(v.noise, BOUNDS.clean.noise, 0), hum: hum === 50 || hum === 60 ? hum : 0, rumble: flag(v.rumble) };
   return c.noise || c.hum || c.rumble ? c : undefined;
 }
 
 function cleanDuck(v: Rec): Duck {
-  return { db: clampNum(v.db, -30, -3, -12) };
+  return { db: clampTo(v.db, BOUNDS.duck.db, -12) };
 }
 
 /** The sound effects of a track or bus; none when neither remains. */
@@ -94,12 +94,12 @@ export function cleanText(v: unknown): Title {
   return {
     t: cutText(v.t, 2000),
     font: font || 'sans-serif',
-    size: clampNum(v.size, 0.01, 0.5, 0.08),
+    size: clampTo(v.size, BOUNDS.text.size, 0.08),
     color: typeof v.color === 'string' && COLOUR.test(v.color) ? v.color : '#ffffff',
-    outline: clampNum(v.outline, 0, 0.5, 0.12),
+    outline: clampTo(v.outline, BOUNDS.text.outline, 0.12),
     box: typeof v.box === 'string' && COLOUR.test(v.box) ? v.box : '',
-    x: clampNum(v.x, 0, 1, 0.5),
-    y: clampNum(v.y, 0, 1, 0.85),
+    x: clampTo(v.x, BOUNDS.text.x, 0.5),
+    y: clampTo(v.y, BOUNDS.text.y, 0.85),
     bold: flag(v.bold),
   };
 }
@@ -124,8 +124,8 @@ function cleanMedia(v: Rec): Media | undefined {
       hasV: v.hasV !== false,
       hasA: true,
       still: false,
-      w: clampWhole(v.w, 0, 20000, 0),
-      h: clampWhole(v.h, 0, 20000, 0),
+      w: clampTo(v.w, BOUNDS.media.w, 0),
+      h: clampTo(v.h, BOUNDS.media.h, 0),
       fps: posOrZero(v.fps),
       ach: 2,
       rkey: typeof v.rkey === 'string' ? v.rkey.slice(0, 64) : '',
@@ -143,21 +143,21 @@ function cleanMedia(v: Rec): Media | undefined {
     hasV: flag(v.hasV),
     hasA: flag(v.hasA),
     still: flag(v.still),
-    w: clampWhole(v.w, 0, 20000, 0),
-    h: clampWhole(v.h, 0, 20000, 0),
+    w: clampTo(v.w, BOUNDS.media.w, 0),
+    h: clampTo(v.h, BOUNDS.media.h, 0),
     fps: posOrZero(v.fps),
     vfr: flag(v.vfr),
     alpha: flag(v.alpha),
     vcodec: cutText(v.vcodec, 40),
     acodec: cutText(v.acodec, 40),
-    ach: clampWhole(v.ach, 0, 64, 2),
+    ach: clampTo(v.ach, BOUNDS.media.ach, 2),
     needsProxy: flag(v.needsProxy),
     proxy: flag(v.proxy),
     missing: flag(v.missing) || token === '',
     anim: flag(v.anim),
     seeThrough: flag(v.seeThrough),
   };
-  const ast = clampWhole(v.ast, 0, 64, 0);
+  const ast = clampTo(v.ast, BOUNDS.media.ast, 0);
   if (ast > 1) m.ast = ast;
   return m;
 }
@@ -175,10 +175,10 @@ function trackSettings(t: Track, v: Rec, busIds: ReadonlySet<string>): void {
     return;
   }
   if (v.vol !== undefined) {
-    const vol = clampNum(v.vol, 0, 2, 1);
+    const vol = clampTo(v.vol, BOUNDS.track.vol, 1);
     if (vol !== 1) t.vol = vol;
   }
-  const pan = clampNum(v.pan, -1, 1, 0);
+  const pan = clampTo(v.pan, BOUNDS.track.pan, 0);
   if (pan !== 0) t.pan = pan;
   if (v.solo) t.solo = true;
   if (typeof v.bus === 'string' && BUS_ID.test(v.bus) && busIds.has(v.bus)) t.bus = v.bus;
@@ -208,15 +208,7 @@ function cleanTracks(stored: unknown, busIds: ReadonlySet<string>): Track[] {
 
 // ---- clips ----
 
-const MOTION: readonly [MotionProp, number, number][] = [
-  ['x', -10, 10],
-  ['y', -10, 10],
-  ['s', 0, 20],
-  ['r', -3600, 3600],
-  ['o', 0, 1],
-  ['v', 0, 2],
-  ['sp', 0.1, 10],
-];
+const MOTION: readonly MotionProp[] = ['x', 'y', 's', 'r', 'o', 'v', 'sp'];
 
 /** Sorts keys by frame, keeping the stored order within a frame, and keeps the first key of each frame. */
 function firstPerFrame(keys: Key[]): Key[] {
@@ -232,18 +224,19 @@ function firstPerFrame(keys: Key[]): Key[] {
   return keys;
 }
 
-function motionKeys(list: unknown[], lo: number, hi: number): Key[] {
+function motionKeys(list: unknown[], b: Bound): Key[] {
   // A key whose value cannot be read rests at 0, held within the property's own bounds.
-  const d = lo > 0 ? lo : hi < 0 ? hi : 0;
+  const d = b.lo > 0 ? b.lo : b.hi < 0 ? b.hi : 0;
+  const h = BOUNDS.keyframe.handle;
   const keys: Key[] = [];
   for (let i = 0; i < list.length && keys.length < MAX_MOTION_KEYS; i++) {
     const e = list[i];
     if (!Array.isArray(e)) continue;
-    const f = clampWhole(e[0], -1e7, BIG, 0);
-    const val = clampNum(e[1], lo, hi, d);
+    const f = clampTo(e[0], BOUNDS.keyframe.frame, 0);
+    const val = clampTo(e[1], b, d);
     const c = e[2];
     if (e.length > 2 && curveOk(c)) {
-      keys.push([f, val, c === 'h' ? 'h' : [clampNum(c[0], -5, 5, 0), clampNum(c[1], -5, 5, 0), clampNum(c[2], -5, 5, 0), clampNum(c[3], -5, 5, 0)]]);
+      keys.push([f, val, c === 'h' ? 'h' : [clampTo(c[0], h, 0), clampTo(c[1], h, 0), clampTo(c[2], h, 0), clampTo(c[3], h, 0)]]);
     } else keys.push([f, val]);
   }
   return firstPerFrame(keys);
@@ -252,17 +245,17 @@ function motionKeys(list: unknown[], lo: number, hi: number): Key[] {
 function cleanMotion(v: Rec): Motion | undefined {
   const mo: Motion = {};
   let any = false;
-  for (const [p, lo, hi] of MOTION) {
+  for (const p of MOTION) {
     const s = v[p];
     if (s === undefined) continue;
     if (Array.isArray(s)) {
-      const keys = motionKeys(s, lo, hi);
+      const keys = motionKeys(s, BOUNDS.mo[p]);
       if (keys.length) {
         mo[p] = keys;
         any = true;
       }
     } else if (Number.isFinite(numeric(s))) {
-      mo[p] = clampNum(s, lo, hi, 0);
+      mo[p] = clampTo(s, BOUNDS.mo[p], 0);
       any = true;
     }
   }
@@ -275,12 +268,12 @@ function cleanMotion(v: Rec): Motion | undefined {
 
 function cleanPin(v: Rec): Pin {
   const pin = {} as Pin;
-  for (const k of Object.keys(PIN) as (keyof Pin)[]) pin[k] = keyList(v[k], -3, 4, PIN[k]);
+  for (const k of Object.keys(PIN) as (keyof Pin)[]) pin[k] = keyList(v[k], BOUNDS.pin[k].lo, BOUNDS.pin[k].hi, PIN[k]);
   return pin;
 }
 
 function cleanFix(v: Rec): Fix | undefined {
-  const f: Fix = { stab: clampWhole(v.stab, 0, 3, 0), dn: clampWhole(v.dn, 0, 3, 0), flick: flag(v.flick), band: flag(v.band) };
+  const f: Fix = { stab: clampTo(v.stab, BOUNDS.fix.stab, 0), dn: clampTo(v.dn, BOUNDS.fix.dn, 0), flick: flag(v.flick), band: flag(v.band) };
   if (v.smooth) f.smooth = true;
   return f.stab || f.dn || f.flick || f.band || f.smooth ? f : undefined;
 }
@@ -291,24 +284,25 @@ function cleanClip(v: Rec, id: string): Clip {
     id,
     mid: v.mid as string,
     track: v.track as string,
-    at: clampWhole(v.at, 0, BIG, 0),
-    len: clampWhole(v.len, 1, BIG, 1),
-    in: clampNum(v.in, 0, BIG, 0),
+    at: clampTo(v.at, BOUNDS.clip.at, 0),
+    len: clampTo(v.len, BOUNDS.clip.len, 1),
+    in: clampTo(v.in, BOUNDS.clip.in, 0),
     link: typeof v.link === 'string' || typeof v.link === 'number' ? cutText(v.link, 40) : null,
     vol: 1,
   };
   if (v.vol !== undefined && v.vol !== null) {
     const vol = numeric(v.vol);
-    c.vol = Number.isNaN(vol) ? 0 : vol < 0 ? 0 : vol > 2 ? 2 : vol + 0;
+    const { lo, hi } = BOUNDS.clip.vol;
+    c.vol = Number.isNaN(vol) ? lo : vol < lo ? lo : vol > hi ? hi : vol + 0;
   }
   if (v.speed !== undefined) {
-    const sp = clampNum(v.speed, 0.1, 10, 1);
+    const sp = clampTo(v.speed, BOUNDS.clip.speed, 1);
     if (sp !== 1) c.speed = sp;
   }
   if (v.hold === true) c.hold = true;
   if (isRecord(v.look)) c.look = cleanLook(v.look);
   for (const f of ['fadeIn', 'fadeOut', 'xIn'] as const) {
-    const n = clampWhole(v[f], 0, 1e6, 0);
+    const n = clampTo(v[f], BOUNDS.clip.fade, 0);
     if (n !== 0) c[f] = n;
   }
   const title = isRecord(v.text);
@@ -320,11 +314,11 @@ function cleanClip(v: Rec, id: string): Clip {
   if (isRecord(v.pin) && !title) c.pin = cleanPin(v.pin);
   const key = rec(v.key);
   if (key && typeof key.col === 'string' && KEY_COLOUR.test(key.col)) {
-    c.key = { col: key.col.toLowerCase(), sim: clampNum(key.sim, 0.001, 1, 0.15), soft: clampNum(key.soft, 0, 1, 0.08), spill: flag(key.spill) };
+    c.key = { col: key.col.toLowerCase(), sim: clampTo(key.sim, BOUNDS.key.sim, 0.15), soft: clampTo(key.soft, BOUNDS.key.soft, 0.08), spill: flag(key.spill) };
   }
   const lut = rec(v.lut);
   if (lut && typeof lut.id === 'string' && LUT_ID.test(lut.id)) {
-    c.lut = { id: lut.id, name: cutText(lut.name, 120), mix: clampNum(lut.mix, 0, 1, 1) };
+    c.lut = { id: lut.id, name: cutText(lut.name, 120), mix: clampTo(lut.mix, BOUNDS.lut.mix, 1) };
   }
   if (isRecord(v.clean)) {
     const cl = cleanClean(v.clean);
@@ -338,7 +332,7 @@ function cleanClip(v: Rec, id: string): Clip {
   }
   if (typeof v.chm === 'string' && (CHM as readonly string[]).includes(v.chm)) c.chm = v.chm as Clip['chm'];
   const ast = numeric(v.ast);
-  if (Number.isInteger(ast) && ast >= -1 && ast <= 63 && ast !== 0) c.ast = ast;
+  if (Number.isInteger(ast) && ast >= BOUNDS.clip.ast.lo && ast <= BOUNDS.clip.ast.hi && ast !== 0) c.ast = ast;
   if (typeof v.label === 'string' && Object.hasOwn(LABELS, v.label)) c.label = v.label as Clip['label'];
   const note = someText(v.note, 4000);
   if (note !== undefined) c.note = note;
@@ -406,8 +400,8 @@ function cleanWords(stored: unknown[]): Word[] {
     const v = stored[i];
     if (!isRecord(v) || typeof v.w !== 'string') continue;
     seen++;
-    const a = clampWhole(v.a, 0, BIG, 0);
-    const b = clampWhole(v.b, 0, BIG, 0);
+    const a = clampTo(v.a, BOUNDS.frame, 0);
+    const b = clampTo(v.b, BOUNDS.frame, 0);
     if (b > a) words.push({ w: v.w.slice(0, 60), a, b });
   }
   return words;
@@ -418,11 +412,11 @@ function cleanParts(v: Rec, mediaIds: ReadonlySet<string>, busIds: ReadonlySet<s
   const parts: Parts = {
     tracks,
     clips: cleanClips(v.clips, mediaIds, new Set(tracks.map((t) => t.id))),
-    markers: Array.isArray(v.markers) ? v.markers.slice(0, MAX_MARKERS).map((m) => clampWhole(m, 0, BIG, 0)) : [],
+    markers: Array.isArray(v.markers) ? v.markers.slice(0, MAX_MARKERS).map((m) => clampTo(m, BOUNDS.frame, 0)) : [],
   };
   if (isRecord(v.io)) {
-    const a = clampWhole(v.io.a, 0, BIG, 0);
-    const b = clampWhole(v.io.b, 0, BIG, 0);
+    const a = clampTo(v.io.a, BOUNDS.frame, 0);
+    const b = clampTo(v.io.b, BOUNDS.frame, 0);
     if (b > a) parts.io = { a, b };
   }
   if (Array.isArray(v.words)) parts.words = cleanWords(v.words);
@@ -440,8 +434,8 @@ function cleanBuses(stored: unknown[]): Bus[] {
     const bus: Bus = {
       id: v.id,
       name: cutText(v.name, 40) || 'Bus ' + v.id[1],
-      vol: clampNum(v.vol, 0, 2, 1),
-      pan: clampNum(v.pan, -1, 1, 0),
+      vol: clampTo(v.vol, BOUNDS.bus.vol, 1),
+      pan: clampTo(v.pan, BOUNDS.bus.pan, 0),
       mute: flag(v.mute),
     };
     const fx = rec(v.fx) && soundFx(v.fx as Rec);
@@ -460,8 +454,8 @@ function cleanRenders(stored: unknown[]): RenderRef[] {
     const key = cutText(v.key, 25);
     if (!RENDER_KEY.test(key)) continue;
     seen++;
-    const a = clampWhole(v.a, 0, BIG, 0);
-    const b = clampWhole(v.b, 0, BIG, 0);
+    const a = clampTo(v.a, BOUNDS.frame, 0);
+    const b = clampTo(v.b, BOUNDS.frame, 0);
     if (b > a) out.push({ s: cutText(v.s, 20) || 's1', a, b, key });
   }
   return out;
@@ -527,8 +521,8 @@ export function clean(doc: unknown): Project {
   const p = newProject(cutText(d?.name, 200) || 'Untitled');
   if (!d) return p;
 
-  p.w = clampWhole(d.w, 16, 8192, 1920) & ~1;
-  p.h = clampWhole(d.h, 16, 8192, 1080) & ~1;
+  p.w = clampTo(d.w, BOUNDS.project.w, 1920) & ~1;
+  p.h = clampTo(d.h, BOUNDS.project.h, 1080) & ~1;
   const fps = d.fps;
   if (Array.isArray(fps)) {
     const rate = Object.values(RATES).find((r) => r[0] === fps[0] && r[1] === fps[1]);
@@ -562,7 +556,7 @@ export function clean(doc: unknown): Project {
   const buses = cleanBuses(storedBuses);
   if (buses.length) p.buses = buses;
   if (d.master !== undefined && Number.isFinite(numeric(d.master))) {
-    const master = clampNum(d.master, 0, 2, 1);
+    const master = clampTo(d.master, BOUNDS.project.master, 1);
     if (master !== 1) p.master = master;
   }
   if (Array.isArray(d.rc)) {
@@ -583,7 +577,7 @@ export function clean(doc: unknown): Project {
       if (parts.io) s.io = parts.io;
       if (parts.words) s.words = parts.words;
       if (parts.wordsKey !== undefined) s.wordsKey = parts.wordsKey;
-      s.ph = clampWhole(v.ph, 0, BIG, 0);
+      s.ph = clampTo(v.ph, BOUNDS.frame, 0);
       p.seqs.push(s);
     }
   }

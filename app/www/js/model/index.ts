@@ -1,5 +1,6 @@
 // The Project model's one public entry.
 export * from './types.js';
+export * from './bounds.js';
 export * from './tables.js';
 export * from './ids.js';
 export * from './project.js';

@@ -1,16 +1,13 @@
 // Mask geometry: making any mask record safe, and the one formula for its value at a pixel that
 // the preview's GPU pass, the export's mask pictures and the monitor's outline all compute.
+import { BOUNDS } from './bounds.js';
 import { keyAt } from './keys.js';
-import { clampNum, keyList, numeric } from './read.js';
+import { clampTo, keyList, numeric } from './read.js';
 import { MK0 } from './tables.js';
 import type { Keyed, Mask, MaskProp } from './types.js';
 
-/** Bounds of the keyable mask values. */
-const MK_RANGE: Record<MaskProp, [number, number]> = { x: [-0.5, 1.5], y: [-0.5, 1.5], s: [0.05, 20], r: [-3600, 3600] };
-
 function keyed(v: unknown, p: MaskProp): Keyed {
-  const [lo, hi] = MK_RANGE[p];
-  const out = keyList(v, lo, hi, MK0[p]);
+  const out = keyList(v, BOUNDS.mask[p].lo, BOUNDS.mask[p].hi, MK0[p]);
   return Array.isArray(out) && out.length === 0 ? MK0[p] : out;
 }
 
@@ -24,7 +21,7 @@ export function cleanMask(any: unknown): Mask {
       if (!Array.isArray(e)) continue;
       const x = numeric(e[0]);
       const y = numeric(e[1]);
-      if (Number.isFinite(x) && Number.isFinite(y)) pts.push([Math.min(2, Math.max(-2, x)), Math.min(2, Math.max(-2, y))]);
+      if (Number.isFinite(x) && Number.isFinite(y)) pts.push([clampTo(x, BOUNDS.mask.pt, 0), clampTo(y, BOUNDS.mask.pt, 0)]);
     }
   }
   const shape = m.shape === 'path' && pts.length >= 3 ? 'path' : m.shape === 'rect' ? 'rect' : 'ellipse';
@@ -33,10 +30,10 @@ export function cleanMask(any: unknown): Mask {
     mode: m.mode === 'blur' ? 'blur' : 'show',
     x: keyed(m.x, 'x'),
     y: keyed(m.y, 'y'),
-    w: clampNum(m.w, 0.01, 2, 0.4),
-    h: clampNum(m.h, 0.01, 2, 0.5),
-    feather: clampNum(m.feather, 0, 0.5, 0.05),
-    blur: clampNum(m.blur, 0.002, 0.1, 0.03),
+    w: clampTo(m.w, BOUNDS.mask.w, 0.4),
+    h: clampTo(m.h, BOUNDS.mask.h, 0.5),
+    feather: clampTo(m.feather, BOUNDS.mask.feather, 0.05),
+    blur: clampTo(m.blur, BOUNDS.mask.blur, 0.03),
     inv: !!m.inv,
   };
   for (const p of ['s', 'r'] as const) {
@@ -53,7 +50,8 @@ export function cleanMask(any: unknown): Mask {
  */
 export function maskPose(mask: Mask, k: number): { x: number; y: number; s: number; r: number } {
   const read = (p: MaskProp) => keyAt(mask[p], k, MK0[p], false, false);
-  return { x: read('x'), y: read('y'), s: Math.min(20, Math.max(0.05, read('s'))), r: read('r') };
+  const { lo, hi } = BOUNDS.mask.s;
+  return { x: read('x'), y: read('y'), s: Math.min(hi, Math.max(lo, read('s'))), r: read('r') };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The export plan: the sequence as rows in seconds for one encoder run. Rows follow the same rules
 // as `at` (which tracks show and sound, dissolves, fades, the mixer), so the file holds what the
 // preview showed.
+import { BOUNDS } from './bounds.js';
 import { duckDb, duckEnv, onceEach } from './duck.js';
 import { secs, tailSpeed, tailSrc } from './evaluate.js';
 import { fadeInLen, xLen } from './fades.js';
@@ -23,7 +24,7 @@ import type {
   WaveSource,
 } from './plan-types.js';
 import { end, isAdj, media, seqEnd, track } from './project.js';
-import { rampOf, sp, SPEED_MIN, srcAt, used } from './speed.js';
+import { rampOf, sp, srcAt, used } from './speed.js';
 import type { Clip, Look, Media, Motion, Project, Track } from './types.js';
 
 const fin = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -76,7 +77,7 @@ export function fixFor(p: Project, c: Clip, m = media(p, c.mid)): PlanFix | null
     let slow = base;
     const ramp = rampOf(c);
     if (ramp) for (const k of readKeys(ramp)) slow = Math.min(slow, keyValue(k) * base);
-    slow = Math.max(SPEED_MIN, slow);
+    slow = Math.max(BOUNDS.clip.speed.lo, slow);
     if (slow < 0.95) smooth = Math.min(8, Math.ceil(1 / slow - 0.000001));
   }
   return { stab: fin(f.stab, 0), dn: fin(f.dn, 0), flick: !!f.flick, band: !!f.band, smooth };

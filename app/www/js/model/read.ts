@@ -1,5 +1,6 @@
 // Readings of one value from outside (a project file, a dialog, the tracker) into a number that
 // fits. They never throw and never give NaN.
+import type { Bound } from './bounds.js';
 import type { Key } from './types.js';
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
@@ -23,6 +24,11 @@ export function clampNum(v: unknown, lo: number, hi: number, d: number): number 
 export function clampWhole(v: unknown, lo: number, hi: number, d: number): number {
   const n = numeric(v);
   return Number.isFinite(n) ? Math.min(hi, Math.max(lo, Math.round(n))) : d;
+}
+
+/** The numeric reading held within a `BOUNDS` range (rounded first when it is whole); d when not finite. */
+export function clampTo(v: unknown, b: Bound, d: number): number {
+  return b.whole ? clampWhole(v, b.lo, b.hi, d) : clampNum(v, b.lo, b.hi, d);
 }
 
 /**

@@ -1,4 +1,5 @@
 // Edits of a clip's timing: a new plain speed, and a freeze frame put into the timeline.
+import { BOUNDS } from './bounds.js';
 import { insertSpace } from './cuts.js';
 import { nextStart } from './edits.js';
 import { uid } from './ids.js';
@@ -6,7 +7,7 @@ import { keyAt, scaleKeys } from './keys.js';
 import { groupOf } from './links.js';
 import { motionAt } from './motion.js';
 import { end, media, track } from './project.js';
-import { SPEED_MAX, SPEED_MIN, sp, srcAt } from './speed.js';
+import { sp, srcAt } from './speed.js';
 import { MK, MK0, MO0 } from './tables.js';
 import { srcFrames } from './time.js';
 import type { Clip, Mask, Motion, Project } from './types.js';
@@ -20,7 +21,8 @@ import type { Clip, Mask, Motion, Project } from './types.js';
 export function setSpeed(p: Project, id: string, speed: number): boolean {
   const c = p.clips.find((o) => o.id === id);
   if (!c || track(p, c.track)?.lock) return false;
-  const s = typeof speed === 'number' && Number.isFinite(speed) && speed !== 0 ? Math.min(SPEED_MAX, Math.max(SPEED_MIN, speed)) : 1;
+  const { lo, hi } = BOUNDS.clip.speed;
+  const s = typeof speed === 'number' && Number.isFinite(speed) && speed !== 0 ? Math.min(hi, Math.max(lo, speed)) : 1;
   const group = groupOf(p, c);
   let len = Math.max(1, Math.round((c.len * sp(c)) / s));
   for (const m of group) {

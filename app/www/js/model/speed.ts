@@ -2,13 +2,13 @@
 // `mo.sp`), or a freeze frame. Source positions are areas under the speed line, worked out piece
 // by piece in closed form (curves.ts `pieceArea`), never by adding up frame after frame, so a clip
 // of any length lands on exactly the same source frame in the preview and in the export.
+import { BOUNDS } from './bounds.js';
 import { pieceArea } from './curves.js';
 import { keyValue, listAt, pieceOf, readKeys, type KeyLike } from './keys.js';
 import type { Clip, Key } from './types.js';
 
-/** Bounds of any speed, plain or ramped. */
-export const SPEED_MIN = 0.1;
-export const SPEED_MAX = 10;
+// Any speed, plain or ramped, is held within one range.
+const { lo: SPEED_MIN, hi: SPEED_MAX } = BOUNDS.clip.speed;
 
 const hold = (v: number) => Math.min(SPEED_MAX, Math.max(SPEED_MIN, v));
 

@@ -1,6 +1,6 @@
 // The project document: one plain, JSON-able record. Every timeline time is a whole frame at the
 // sequence's own rate; only the export plan speaks in seconds. Bounds given here are the ones a
-// loaded document is forced into.
+// loaded document is forced into; `BOUNDS` (bounds.ts) is where they are kept.
 
 /** A frame rate as [numerator, denominator]; a sequence's is always one of `RATES`. */
 export type Rate = [number, number];
