@@ -9,7 +9,7 @@ import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
 import { fileArg, optionForms, type OptionForms } from '../runner.js';
 import { hasPicture } from './formats.js';
 import { chaptersFile } from './lists.js';
-import { buildPicture, type PictureEnv, type WorkFile } from './picture-graph.js';
+import { buildPicture, type PictureEnv, type WorkFile } from './picture/index.js';
 import { soundPart } from './sound-graph.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 import { ceil4 } from './times.js';

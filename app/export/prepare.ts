@@ -8,7 +8,7 @@ import type { AdjustRow, PictureRow, PlanFix, PlanFormat, PlanMask, PlanRecord }
 import { lutFile } from '../looks.js';
 import { partName } from '../cache/names.js';
 import { storeError } from '../cache/store.js';
-import { MASK_MAX } from './picture-graph.js';
+import { MASK_MAX } from './picture/index.js';
 
 const FORMATS: readonly PlanFormat[] = ['mp4', 'mkv', 'prores', 'dnxhr', 'gif', 'mp3', 'wav'];
 

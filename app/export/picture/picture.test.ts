@@ -3,22 +3,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { at } from '../www/js/model/evaluate.js';
-import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
-import { gradeRgb } from '../www/js/model/colour.js';
-import { alphaAt } from '../www/js/model/fades.js';
-import { addAdjust, addText } from '../www/js/model/layers.js';
-import { hmap, homography, motionAt, pinAt } from '../www/js/model/motion.js';
-import { srcAt } from '../www/js/model/speed.js';
-import { exportPlan } from '../www/js/model/plan.js';
-import type { PictureRow } from '../www/js/model/plan-types.js';
-import type { Clip, Media, Project, Rate } from '../www/js/model/types.js';
-import { proxy } from '../cache/proxy.js';
-import { FFPROBE, run } from '../runner.js';
-import { pathOf, proxies, ticket } from '../tickets.js';
-import { exportArgs } from './args.js';
-import { rgbaPNG } from './png.js';
-import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from './render-fixtures.js';
+import { at } from '../../www/js/model/evaluate.js';
+import { clipAt, fileMedia, projectWith } from '../../www/js/model/fixtures.js';
+import { gradeRgb } from '../../www/js/model/colour.js';
+import { alphaAt } from '../../www/js/model/fades.js';
+import { addAdjust, addText } from '../../www/js/model/layers.js';
+import { hmap, homography, motionAt, pinAt } from '../../www/js/model/motion.js';
+import { srcAt } from '../../www/js/model/speed.js';
+import { exportPlan } from '../../www/js/model/plan.js';
+import type { PictureRow } from '../../www/js/model/plan-types.js';
+import type { Clip, Media, Project, Rate } from '../../www/js/model/types.js';
+import { proxy } from '../../cache/proxy.js';
+import { FFPROBE, run } from '../../runner.js';
+import { pathOf, proxies, ticket } from '../../tickets.js';
+import { exportArgs } from '../args.js';
+import { rgbaPNG } from '../png.js';
+import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
 
 let tmp: ReturnType<typeof scratch>;
 beforeAll(() => {
