@@ -1,10 +1,11 @@
-// The host's handler for each bridge operation that this build has. Each behaviour lives with the
-// module that owns it; this table only connects names to them, with the profile folders and
-// dialogs they need. An operation of the bridge's table without a handler here answers that it
-// is not available yet.
+// The host's handler for each bridge operation. Each behaviour lives with the module that owns it;
+// this table only connects names to them, with the profile folders and dialogs they need. An
+// operation whose feature comes later is marked NOT_YET and answers that it is not available yet;
+// the type-check fails when an operation of the bridge's table is left out or a handler's
+// arguments or answer do not match it.
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Bridge, Handler } from './bridge/host.js';
+import { NOT_YET, type Bridge, type Handlers } from './bridge/host.js';
 import { cacheFile, genPicture, nestFile, onsets, proxy, thumbs, wave } from './cache/index.js';
 import { openFiles } from './dialogs/index.js';
 import { cancelExport, exportVideo, useExport } from './export/job.js';
@@ -22,14 +23,17 @@ export interface OperationContext {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The handlers by operation name. */
-export function operationHandlers(ctx: OperationContext): Record<string, Handler> {
+/**
+ * The handlers by operation name, checked against the bridge's table but typed as written, so that
+ * one handler can be taken by its name.
+ */
+export function operationHandlers(ctx: OperationContext) {
   const { TEST, profile } = ctx.start;
   const cache = join(profile, PROFILE_ENTRIES.cache);
   const ownLooks = join(profile, PROFILE_ENTRIES.luts);
   // The unattended read-back operations answer nothing outside unattended mode.
   const unattended =
-    <A extends unknown[]>(fn: (test: string, ...args: A) => unknown) =>
+    <A extends unknown[], R>(fn: (test: string, ...args: A) => R) =>
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
@@ -38,23 +42,31 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
     about: () => VERSION,
 
     importMedia: async () => pickMedia(await openFiles({ title: 'Import', filters: TYPES.media, multiple: true }), cache),
-    dropped: (paths: string[]) => dropped(paths, cache),
-    testImport: (names: unknown) =>
+    dropped: (paths) => dropped(paths, cache),
+    testImport: (names) =>
       TEST && Array.isArray(names) ? pickMedia(names.map((n) => unattendedFile(TEST, String(n))), cache) : [],
     relink: async () => {
       const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
       return path ? mediaInfo(path, cache) : undefined;
     },
+    findMissing: NOT_YET,
+    collect: NOT_YET,
+    watch: NOT_YET,
+    watching: NOT_YET,
 
-    proxy: (token: string) => proxy(cache, token, (p) => ctx.emit('progress', p)),
-    thumbs: (token: string, n: number) => thumbs(cache, token, n),
-    wave: (token: string, ast: number, nst: number) => wave(cache, token, ast, nst),
-    onsets: (token: string, from: number, len: number, ast: number, nst: number) => onsets(cache, token, from, len, ast, nst),
-    genPicture: (bytes: Uint8Array) => genPicture(cache, bytes),
-    nestFile: (key: string, hq: boolean) => nestFile(cache, key, hq),
-    cacheFile: (ext: string) => cacheFile(cache, ext),
+    proxy: (token) => proxy(cache, token, (p) => ctx.emit('progress', p)),
+    thumbs: (token, n) => thumbs(cache, token, n),
+    wave: (token, ast, nst) => wave(cache, token, ast, nst),
+    onsets: (token, from, len, ast, nst) => onsets(cache, token, from, len, ast, nst),
+    genPicture: (bytes) => genPicture(cache, bytes),
+    nestFile: (key, hq) => nestFile(cache, key, hq),
+    cacheFile: (ext) => cacheFile(cache, ext),
+    clean: NOT_YET,
+    fix: NOT_YET,
+    track: NOT_YET,
+    reframe: NOT_YET,
 
-    exportVideo: (token: string, plan: string) => exportVideo(token, plan, (p) => ctx.emit('progress', p)),
+    exportVideo: (token, plan) => exportVideo(token, plan, (p) => ctx.emit('progress', p)),
     cancelExport: () => cancelExport(),
 
     luts: () => luts(ownLooks),
@@ -67,12 +79,23 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
         });
         return path;
       }),
-    lutData: (id: string) => lutData(id, ownLooks),
+    lutData: (id) => lutData(id, ownLooks),
 
     saveAs,
     saveProject,
     openProject,
     writeText,
+    'recovery.save': NOT_YET,
+    'recovery.load': NOT_YET,
+    'recovery.clear': NOT_YET,
+    backups: NOT_YET,
+    backupOpen: NOT_YET,
+
+    'whisper.have': NOT_YET,
+    'whisper.get': NOT_YET,
+    'whisper.pcm': NOT_YET,
+    importAnim: NOT_YET,
+    animSeeThrough: NOT_YET,
 
     'test.probe': unattended(async (test, name: string) =>
       JSON.parse(
@@ -84,7 +107,7 @@ export function operationHandlers(ctx: OperationContext): Record<string, Handler
     'test.frame': unattended((test, name: string, t: number, x: unknown, y: unknown) => testFrame(unattendedFile(test, name), t, x, y)),
     'test.loud': unattended((test, name: string, t: number, d: number, ch: number) => testLoud(unattendedFile(test, name), t, d, ch)),
     'test.read': unattended((test, name: string) => readText(unattendedFile(test, name))),
-  };
+  } satisfies Handlers;
 }
 
 /** A file of the unattended folder, by the base name of what the page sent. */

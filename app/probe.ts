@@ -4,8 +4,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
+import type { ImportError, Imported, MediaInfo, ProbeResult } from './bridge/records.js';
 import { FFPROBE, fileArg, run } from './runner.js';
 import { proxies, ticket, vpxAlpha } from './tickets.js';
+
+export type { ImportError, MediaInfo, ProbeResult };
 
 /** File endings that count as media, compared without regard to case. */
 export const MEDIA: readonly string[] = [
@@ -27,38 +30,6 @@ export const TYPES: Readonly<Record<'media' | 'project', readonly FileFilter[]>>
   ],
   project: [{ name: 'Tarn Video project', extensions: ['tarnvideo'] }],
 };
-
-/** What the probe tells about a file. */
-export interface ProbeResult {
-  dur: number; // seconds; 0 for a still
-  hasV: boolean; // a picture stream that is not cover art
-  hasA: boolean;
-  still: boolean;
-  w: number; // as shown: swapped when turned by 90 or 270 degrees; 0 without picture
-  h: number;
-  fps: number; // rounded to 3 decimals; 0 for stills and sound
-  vfr: boolean;
-  alpha: boolean; // VP9 with an alpha channel
-  vcodec: string; // "" when absent
-  acodec: string;
-  ach: number; // channels of the first sound stream; 0 without sound
-  ast?: number; // number of sound streams, only when more than one
-  needsProxy: boolean;
-}
-
-/** The media information record the window copies into its `Media` record. */
-export interface MediaInfo extends ProbeResult {
-  token: string;
-  name: string; // base name
-  size: number; // bytes
-  proxy: boolean; // an editing copy exists for the token
-}
-
-/** A file that could not be imported. */
-export interface ImportError {
-  name: string;
-  error: string; // at most 200 characters
-}
 
 /** The file status fields the cache key depends on. */
 export interface FileStamp {
@@ -297,8 +268,8 @@ export async function mediaInfo(path: string, cache?: string): Promise<MediaInfo
  * regular file (a folder, a device) gives no record; one that cannot be read or probed gives an
  * import error record.
  */
-export async function pickMedia(paths: readonly string[], cache?: string): Promise<(MediaInfo | ImportError)[]> {
-  const results: (MediaInfo | ImportError)[] = [];
+export async function pickMedia(paths: readonly string[], cache?: string): Promise<Imported[]> {
+  const results: Imported[] = [];
   for (const path of paths) {
     const name = basename(path);
     try {
@@ -320,7 +291,7 @@ export function droppedPaths(paths: unknown): string[] {
 }
 
 /** Media information for files dropped on the window (see `droppedPaths`). */
-export function dropped(paths: unknown, cache?: string): Promise<(MediaInfo | ImportError)[]> {
+export function dropped(paths: unknown, cache?: string): Promise<Imported[]> {
   return pickMedia(droppedPaths(paths), cache);
 }
 

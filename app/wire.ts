@@ -39,7 +39,7 @@ export function wireBridge(o: {
     origin: servers.pageOrigin,
     resolveFiles: (id, count) => o.window()?.droppedPaths(id, count) ?? Promise.resolve([]),
   });
-  for (const [op, handler] of Object.entries(operationHandlers({ start, emit: bridge.emit, env }))) bridge.handle(op, handler);
+  bridge.handleAll(operationHandlers({ start, emit: bridge.emit, env }));
   const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   return {
     bridge,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pack, unpack } from './codec.js';
 import { convert, convertArgs } from './convert.js';
 import { attachBridge, BRIDGE_PATH } from './host.js';
-import { OPERATIONS } from './table.js';
+import { OPERATIONS, operationOf } from './table.js';
 
 describe('argument conversion', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('argument conversion', () => {
   });
 
   it('gives the same value when applied twice (the host converts again)', () => {
-    for (const op of Object.keys(OPERATIONS).filter((name) => !OPERATIONS[name].args.includes('bytes'))) {
+    for (const op of Object.keys(OPERATIONS).filter((name) => !operationOf(name)!.args.includes('bytes'))) {
       const once = convertArgs(op, ['x', '0', 'NaN', 1, null, 'y']);
       expect(convertArgs(op, once)).toEqual(once);
     }

@@ -1,7 +1,7 @@
 // Argument conversions of the bridge. Runs in the page (before sending) and again in the host
 // (before a handler sees the arguments), so a handler can rely on the types whatever the page did;
 // every conversion gives the same value when applied twice.
-import { OPERATIONS, type Conv } from './table.js';
+import { operationOf, type Conv } from './table.js';
 
 /** One argument converted as its table entry says. */
 export function convert(conv: Conv, value: unknown): unknown {
@@ -38,7 +38,7 @@ function asBytes(value: unknown): Uint8Array {
  * are converted from undefined, so defaults apply). Fails for a name that is not an operation.
  */
 export function convertArgs(op: string, args: readonly unknown[]): unknown[] {
-  const entry = Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
+  const entry = operationOf(op);
   if (!entry) throw new Error(`no such operation: ${op}`);
   return entry.args.map((conv, i) => convert(conv, args[i]));
 }

@@ -7,10 +7,30 @@ import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { pack, partCount, unpack } from './codec.js';
 import { convertArgs } from './convert.js';
-import { OPERATIONS, type EventName } from './table.js';
+import {
+  OPERATION_NAMES,
+  operationOf,
+  type ConvertedArgs,
+  type EventData,
+  type EventName,
+  type OperationName,
+  type ResultOf,
+} from './table.js';
 
-/** A host handler: gets the converted arguments, gives the answer (or throws the person's sentence). */
-export type Handler = (...args: any[]) => unknown;
+/**
+ * The host's handler of an operation: gets the converted arguments, gives the answer, at once or
+ * later (or throws the person's sentence). Its types are read from the operation table.
+ */
+export type HandlerOf<N extends OperationName> = (...args: ConvertedArgs<N>) => ResultOf<N> | Promise<ResultOf<N>>;
+
+/** In the host's table, an operation whose feature comes later: it answers "… not available yet". */
+export const NOT_YET: unique symbol = Symbol('not available yet');
+
+/** The host's table: a handler for every operation, or NOT_YET. */
+export type Handlers = { readonly [N in OperationName]: HandlerOf<N> | typeof NOT_YET };
+
+/** A handler unchecked against the table. */
+export type AnyHandler = (...args: any[]) => unknown;
 
 export interface BridgeOptions {
   /** The per-run secret the start-up script sends. */
@@ -22,10 +42,15 @@ export interface BridgeOptions {
 }
 
 export interface Bridge {
-  /** Sets the handler of an operation of the table (replacing any earlier one). */
-  handle(op: string, handler: Handler): void;
+  /** Sets the host's table: the handler of every operation (NOT_YET ones keep refusing). */
+  handleAll(handlers: Handlers): void;
+  /**
+   * Sets the handler of one operation of the table (replacing any earlier one), unchecked against
+   * its types: for tests and tools that put an answer of their own in place.
+   */
+  handle(op: string, handler: AnyHandler): void;
   /** Pushes an event to every open page; with no page open it is dropped. */
-  emit(event: EventName, data: unknown): void;
+  emit<E extends EventName>(event: E, data: EventData[E]): void;
   /** Open connections. */
   readonly connections: number;
   close(): void;
@@ -38,7 +63,7 @@ const MAX_MESSAGE = 1024 * 1024 * 1024;
 
 /** Attaches the bridge to the page server's upgrade requests. */
 export function attachBridge(server: Server, options: BridgeOptions): Bridge {
-  const handlers = new Map<string, Handler>();
+  const handlers = new Map<string, AnyHandler>();
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
 
@@ -55,8 +80,15 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
   });
 
   return {
+    handleAll(table) {
+      for (const op of OPERATION_NAMES) {
+        const handler = table[op];
+        if (handler === NOT_YET) handlers.delete(op);
+        else handlers.set(op, handler);
+      }
+    },
     handle(op, handler) {
-      if (!Object.hasOwn(OPERATIONS, op)) throw new Error(`no such operation: ${op}`);
+      if (!operationOf(op)) throw new Error(`no such operation: ${op}`);
       handlers.set(op, handler);
     },
     emit(event, data) {
@@ -93,7 +125,7 @@ function send(ws: WebSocket, text: string, parts: Uint8Array[]): void {
   for (const part of parts) ws.send(part, { binary: true });
 }
 
-function serve(ws: WebSocket, handlers: Map<string, Handler>, options: BridgeOptions): void {
+function serve(ws: WebSocket, handlers: Map<string, AnyHandler>, options: BridgeOptions): void {
   // A text frame announces how many binary frames belong to it; they follow in order.
   let text: string | undefined;
   let parts: Uint8Array[] = [];
@@ -132,7 +164,7 @@ function asBytes(data: RawData): Uint8Array {
  * Runs one request and sends its answer; never throws (a failure is the answer). An answer that
  * is ready at once goes out at once, without waiting for a later turn.
  */
-function answer(ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, Handler>, options: BridgeOptions) {
+function answer(ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, AnyHandler>, options: BridgeOptions) {
   const fail = (err: unknown) => reply(ws, { id, e: err instanceof Error ? err.message : String(err) });
   let result: unknown;
   try {
@@ -154,11 +186,12 @@ function reply(ws: WebSocket, message: { id: number; v?: unknown; e?: string }):
   send(ws, packed.text, packed.parts);
 }
 
-function call(op: string, raw: unknown[], handlers: Map<string, Handler>, options: BridgeOptions): unknown {
+function call(op: string, raw: unknown[], handlers: Map<string, AnyHandler>, options: BridgeOptions): unknown {
   const args = convertArgs(op, raw);
+  const entry = operationOf(op)!;
   const handler = handlers.get(op);
-  if (!handler) throw new Error(OPERATIONS[op].missing);
-  if (OPERATIONS[op].args[0] === 'files') {
+  if (!handler) throw new Error(entry.missing);
+  if (entry.args[0] === 'files') {
     // The page sends a drop id and a count; the File objects themselves went to the window layer.
     const [dropId, count] = raw;
     if (typeof dropId !== 'string' || typeof count !== 'number' || !count || !options.resolveFiles) return handler([]);

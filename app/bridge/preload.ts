@@ -4,7 +4,7 @@
 // __TARN_BRIDGE__, so nothing of the configuration is visible to the page.
 import { pack, partCount, unpack } from './codec.js';
 import { convertArgs } from './convert.js';
-import { EVENTS, OPERATIONS, type EventName } from './table.js';
+import { EVENTS, OPERATION_NAMES, operationOf, type EventName } from './table.js';
 
 declare const __TARN_BRIDGE__: {
   url: string; // the bridge socket's address, with the secret
@@ -91,7 +91,7 @@ function request(op: string, args: unknown[]): Promise<unknown> {
 }
 
 function operation(op: string): (...args: unknown[]) => Promise<unknown> {
-  if (OPERATIONS[op].args[0] === 'files') {
+  if (operationOf(op)?.args[0] === 'files') {
     // The File objects go to the window layer, which asks the browser for their paths; the page's
     // scripts only ever hold the File objects.
     return async (files: unknown) => {
@@ -135,7 +135,7 @@ if (window === window.top) {
 }
 
 const api: Record<string, any> = {};
-for (const name of Object.keys(OPERATIONS)) {
+for (const name of OPERATION_NAMES) {
   const path = name.split('.');
   let at = api;
   for (const step of path.slice(0, -1)) at = at[step] ??= {};

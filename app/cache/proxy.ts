@@ -2,17 +2,14 @@
 // seeks fast. Copies are made one at a time (each one keeps the encoder busy on every core), in
 // the order they were asked for.
 import { existsSync } from 'node:fs';
+import type { Progress } from '../bridge/records.js';
 import { probe, proxyFile, statOf } from '../probe.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
 import { pathOf, proxies } from '../tickets.js';
 import { finish } from './store.js';
 
-/** How far an editing copy has come. */
-export interface ProxyProgress {
-  kind: 'proxy';
-  token: string;
-  f: number; // 0..1
-}
+/** How far an editing copy has come; it always names its file. */
+export type ProxyProgress = Progress<'proxy'> & { token: string };
 
 export type ProxyListener = (p: ProxyProgress) => void;
 

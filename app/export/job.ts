@@ -6,6 +6,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
+import type { Progress } from '../bridge/records.js';
 import type { PlanRecord } from '../www/js/model/plan-types.js';
 import type { Clean } from '../www/js/model/types.js';
 import { FFMPEG, fileArg, info } from '../runner.js';
@@ -31,10 +32,7 @@ import { prepareSound } from './sound-pre.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 
 /** A progress record of the export, as the bridge's progress event carries it. */
-export interface ExportProgress {
-  kind: 'export';
-  f: number; // 0..1
-}
+export type ExportProgress = Progress<'export'>;
 
 /** What the argument builder gives: the arguments (no program, "-nostdin" or output) and the work files it wrote. */
 export interface Compiled {
