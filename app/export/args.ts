@@ -10,29 +10,10 @@ import { fileArg, optionForms, type OptionForms } from '../runner.js';
 import { hasPicture } from './formats.js';
 import { chaptersFile } from './lists.js';
 import { buildPicture, type PictureEnv, type WorkFile } from './picture/index.js';
+import type { SoundBuilder } from './run-types.js';
 import { soundPart } from './sound-graph.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 import { ceil4 } from './times.js';
-
-/** What the sound graph adds to the run; its graph ends in [aout]. */
-export interface SoundPart {
-  inputs: string[][]; // numbered on from the picture inputs
-  entries: string[];
-  out: string[]; // "-map", "[aout]" and the sound encoder's options
-  work?: WorkFile[];
-}
-
-/** What a sound graph builder is given. */
-export interface SoundContext {
-  plan: PlanRecord;
-  firstInput: number; // the number its first input gets
-  pathOf(token: string): string;
-  folder: string;
-  uuid(): string;
-}
-
-/** Builds the sound side of a run. */
-export type SoundBuilder = (ctx: SoundContext) => SoundPart;
 
 /** Everything the pure builder needs besides the plan. */
 export interface ExportEnv extends PictureEnv {

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { PlanRecord } from '../www/js/model/plan-types.js';
 import type { Rate } from '../www/js/model/types.js';
 import { FFMPEG, FFPROBE, run } from '../runner.js';
-import { exportArgs, type SoundBuilder } from './args.js';
+import { exportArgs } from './args.js';
 import { ENDINGS } from './formats.js';
+import type { SoundBuilder } from './run-types.js';
 
 /** A temporary folder, removed by `done`. */
 export function scratch(): { dir: string; done(): void } {

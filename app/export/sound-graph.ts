@@ -5,9 +5,9 @@
 import { chMix, panLR } from '../www/js/model/mixer.js';
 import type { PlanFormat, PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
 import { fileArg } from '../runner.js';
-import type { SoundContext, SoundPart } from './args.js';
 import { d4, fixed } from './filter-text.js';
 import { clipFrame, kexpr } from './kexpr.js';
+import type { SoundContext, SoundPart } from './run-types.js';
 
 /** Every sound in the graph runs at this rate; the mix and the output do too. */
 export const RATE = 48000;
