@@ -7,32 +7,13 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
 import { fileArg, optionForms, type OptionForms } from '../runner.js';
-import { hasPicture } from './formats.js';
+import { containerOptions, FORMATS } from './formats.js';
 import { chaptersFile } from './lists.js';
 import { buildPicture, type PictureEnv, type WorkFile } from './picture/index.js';
+import type { SoundBuilder } from './run-types.js';
 import { soundPart } from './sound-graph.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 import { ceil4 } from './times.js';
-
-/** What the sound graph adds to the run; its graph ends in [aout]. */
-export interface SoundPart {
-  inputs: string[][]; // numbered on from the picture inputs
-  entries: string[];
-  out: string[]; // "-map", "[aout]" and the sound encoder's options
-  work?: WorkFile[];
-}
-
-/** What a sound graph builder is given. */
-export interface SoundContext {
-  plan: PlanRecord;
-  firstInput: number; // the number its first input gets
-  pathOf(token: string): string;
-  folder: string;
-  uuid(): string;
-}
-
-/** Builds the sound side of a run. */
-export type SoundBuilder = (ctx: SoundContext) => SoundPart;
 
 /** Everything the pure builder needs besides the plan. */
 export interface ExportEnv extends PictureEnv {
@@ -45,8 +26,6 @@ export interface BuiltRun {
   args: string[]; // without the program, "-nostdin" and the output path
   work: WorkFile[];
 }
-
-const hasChapters = (plan: PlanRecord): boolean => plan.fmt !== 'mp3' && plan.fmt !== 'wav' && plan.fmt !== 'gif';
 
 /**
  * The whole argument list of an export run and the work files it reads, without reading or
@@ -62,14 +41,15 @@ export function buildExport(plan: PlanRecord, env: ExportEnv): BuiltRun {
     folder: env.folder,
     uuid: env.uuid,
   });
-  if (!sound && !hasPicture(plan.fmt)) throw new Error('this export holds only sound, and its sound could not be made');
+  const format = FORMATS[plan.fmt];
+  if (!sound && !format.picture) throw new Error('this export holds only sound, and its sound could not be made');
   const work = [...picture.work, ...(sound?.work ?? [])];
   const inputs = [...picture.inputs, ...(sound?.inputs ?? [])];
 
   const args = ['-y', '-v', 'error', '-progress', 'pipe:1', '-nostats'];
   for (const i of inputs) args.push(...withFileArg(i));
   let chaptersInput = -1;
-  const chapters = hasChapters(plan) ? chaptersFile(plan.chapters, plan.dur) : null;
+  const chapters = format.chapters ? chaptersFile(plan.chapters, plan.dur) : null;
   if (chapters !== null) {
     const file = join(env.folder, `chapters-${env.uuid()}.txt`);
     work.push({ path: file, data: chapters });
@@ -84,8 +64,8 @@ export function buildExport(plan: PlanRecord, env: ExportEnv): BuiltRun {
   }
   args.push(...picture.out);
   if (chaptersInput >= 0) args.push('-map_chapters', String(chaptersInput));
-  if (sound && plan.fmt !== 'gif') args.push(...sound.out);
-  if (plan.fmt === 'mp4') args.push('-movflags', '+faststart');
+  if (sound && format.sound) args.push(...sound.out);
+  args.push(...containerOptions(plan.fmt));
   // The picture graph makes exactly its frames; the length only bounds the sound.
   args.push('-t', ceil4(plan.dur));
   return { args, work };
@@ -101,7 +81,8 @@ function withFileArg(input: readonly string[]): string[] {
 
 /** The files whose facts the picture graph needs: every clip row's file (not plain titles' pictures). */
 export function pictureFiles(plan: PlanRecord, pathOf: (token: string) => string): string[] {
-  if (!hasPicture(plan.fmt) || !Array.isArray(plan.v)) return [];
+  // An unknown format gets no further than the builder, which refuses it with a sentence.
+  if (FORMATS[plan.fmt]?.picture === false || !Array.isArray(plan.v)) return [];
   const paths = new Set<string>();
   for (const r of plan.v) {
     if (!r || typeof r !== 'object' || 'adjust' in r) continue;

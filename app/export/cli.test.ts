@@ -104,6 +104,10 @@ describe('the command-line export', () => {
     expect(readdirSync(work)).toEqual([]);
   });
 
+  it('names every format when it does not know the one asked for', () => {
+    expect(readArgs(['p.json', 'o.mp4', '--fmt', 'constructor'])).toBe('unknown format "constructor" (mp4, mkv, prores, dnxhr, gif, mp3 or wav)');
+  });
+
   it('reads its options', () => {
     expect(readArgs(['p.json', 'o.mov', '--fmt', 'dnxhr', '--crf', '16', '--loud', '-14'])).toMatchObject({ fmt: 'dnxhr', crf: 16, loud: -14 });
   });

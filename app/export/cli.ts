@@ -14,14 +14,16 @@ import { wave } from '../cache/wave.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
 import { openProjectFile } from '../storage/project-file.js';
 import { forWriting, ticket } from '../tickets.js';
+import { FORMATS, formatOfEnding, isFormat } from './formats.js';
 import { cancelExport, exportVideo, useExport } from './job.js';
 import { isAdjust } from './prepare.js';
 
 export const USAGE = 'usage: npm run export -- PLAN.json|PROJECT.tarnvideo OUT [--fmt FORMAT] [--crf N] [--loud LUFS] [--cache FOLDER]';
 
-/** Output kinds by file ending; a .mov is ProRes unless `--fmt dnxhr` says otherwise. */
-const BY_ENDING: Readonly<Record<string, PlanFormat>> = { mp4: 'mp4', mkv: 'mkv', mov: 'prores', gif: 'gif', mp3: 'mp3', wav: 'wav' };
-const FITS: Readonly<Record<PlanFormat, string>> = { mp4: 'mp4', mkv: 'mkv', prores: 'mov', dnxhr: 'mov', gif: 'gif', mp3: 'mp3', wav: 'wav' };
+/** "a, b or c". */
+const either = (words: readonly string[]): string => `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
+const FORMAT_NAMES = either(Object.keys(FORMATS));
+const ENDINGS = either([...new Set(Object.values(FORMATS).map((f) => `.${f.ending}`))]);
 
 interface Options {
   input: string;
@@ -45,8 +47,8 @@ export function readArgs(argv: readonly string[], base = process.env.INIT_CWD ||
     const value = () => argv[++i] ?? '';
     if (a === '--fmt') {
       const f = value();
-      if (!(f in FITS)) return `unknown format "${f}" (mp4, mkv, prores, dnxhr, gif, mp3 or wav)`;
-      o.fmt = f as PlanFormat;
+      if (!isFormat(f)) return `unknown format "${f}" (${FORMAT_NAMES})`;
+      o.fmt = f;
     } else if (a === '--crf' || a === '--loud') {
       const n = Number(value());
       if (!Number.isFinite(n)) return `${a} needs a number`;
@@ -140,15 +142,18 @@ export async function main(
   const bar = progressBar(io.err);
   try {
     const isProject = extname(o.input).toLowerCase() === '.tarnvideo';
-    const fmt = o.fmt ?? BY_ENDING[ending];
-    if (isProject && !fmt) throw new Error('name the output with an ending: .mp4, .mkv, .mov, .gif, .mp3 or .wav');
+    // A .mov is ProRes unless `--fmt dnxhr` says otherwise.
+    const fmt = o.fmt ?? formatOfEnding(ending);
+    if (isProject && !fmt) throw new Error(`name the output with an ending: ${ENDINGS}`);
     const plan = isProject ? await planFromProject(o.input, fmt!, cache, o) : planFromFile(o.input);
     if (!isProject) {
       if (o.fmt) plan.fmt = o.fmt;
       if (o.crf) plan.crf = o.crf;
       if (o.loud) plan.loud = o.loud;
     }
-    if (FITS[plan.fmt] && FITS[plan.fmt] !== ending) throw new Error(`a ${plan.fmt} export is a .${FITS[plan.fmt]} file: name the output so`);
+    if (isFormat(plan.fmt) && FORMATS[plan.fmt].ending !== ending) {
+      throw new Error(`a ${plan.fmt} export is a .${FORMATS[plan.fmt].ending} file: name the output so`);
+    }
     const { name, size } = await exportVideo(forWriting(ticket(o.out)), JSON.stringify(plan), (p) => bar(p.f));
     if (io.err.isTTY) io.err.write('\n');
     io.out.write(`Exported ${name} (${(size / 1048576).toFixed(1)} MB) in ${Math.round((Date.now() - began) / 1000)} s\n`);

@@ -1,27 +1,120 @@
-// The export's output kinds: which carry a picture, the picture encoder's options, and the frame
-// sizes and rates each can take.
+// The export's output formats, each said once: what its file holds, its encoders' options, and the
+// frame sizes and rates it can take.
 import { RATES } from '../www/js/model/tables.js';
 import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
 
-const NAMES: Readonly<Record<PlanFormat, string>> = {
-  mp4: 'MP4',
-  mkv: 'MKV',
-  prores: 'MOV (ProRes)',
-  dnxhr: 'MOV (DNxHR)',
-  gif: 'GIF',
-  mp3: 'MP3',
-  wav: 'WAV',
-};
+/** What an output format holds and how it is made. */
+export interface Format {
+  name: string; // as the person reads it in a message
+  ending: string; // the file's ending, by which the encoder also picks the container
+  picture: boolean;
+  sound: boolean;
+  pictureOptions: readonly string[]; // the picture encoder's; QUALITY stands for the plan's quality number
+  soundOptions: readonly string[]; // the sound encoder's
+  chapters: boolean; // carries the plan's chapters
+  faststart: boolean; // its index is moved to the front, so it starts playing before it has all arrived
+  palette: boolean; // the picture is drawn in a palette of its own, not a pixel format of the encoder's
+  evenSize: boolean; // the encoder's pixel format halves the colour planes
+  leastSize?: readonly [number, number]; // the encoder refuses anything smaller, in pixels
+}
 
-/** The file ending of each output kind. */
-export const ENDINGS: Readonly<Record<PlanFormat, string>> = {
-  mp4: 'mp4',
-  mkv: 'mkv',
-  prores: 'mov',
-  dnxhr: 'mov',
-  gif: 'gif',
-  mp3: 'mp3',
-  wav: 'wav',
+/** Stands in a format's picture options for the plan's quality number (`crf`). */
+export const QUALITY = '<crf>';
+
+const H264 = ['-c:v', 'libx264', '-preset', 'medium', '-crf', QUALITY, '-pix_fmt', 'yuv420p'];
+const AAC = ['-c:a', 'aac', '-b:a', '320k'];
+const PCM = ['-c:a', 'pcm_s16le'];
+
+/**
+ * Every output format by the plan's name for it. Where two share an ending the first is the one
+ * that ending means (a .mov is ProRes).
+ */
+export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
+  mp4: {
+    name: 'MP4',
+    ending: 'mp4',
+    picture: true,
+    sound: true,
+    pictureOptions: H264,
+    soundOptions: AAC,
+    chapters: true,
+    faststart: true,
+    palette: false,
+    evenSize: true,
+  },
+  mkv: {
+    name: 'MKV',
+    ending: 'mkv',
+    picture: true,
+    sound: true,
+    pictureOptions: H264,
+    soundOptions: AAC,
+    chapters: true,
+    faststart: false,
+    palette: false,
+    evenSize: true,
+  },
+  prores: {
+    name: 'MOV (ProRes)',
+    ending: 'mov',
+    picture: true,
+    sound: true,
+    pictureOptions: ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'],
+    soundOptions: PCM,
+    chapters: true,
+    faststart: false,
+    palette: false,
+    evenSize: true,
+  },
+  dnxhr: {
+    name: 'MOV (DNxHR)',
+    ending: 'mov',
+    picture: true,
+    sound: true,
+    pictureOptions: ['-c:v', 'dnxhd', '-profile:v', 'dnxhr_hq', '-pix_fmt', 'yuv422p'],
+    soundOptions: PCM,
+    chapters: true,
+    faststart: false,
+    palette: false,
+    evenSize: true,
+    leastSize: [256, 120],
+  },
+  gif: {
+    name: 'GIF',
+    ending: 'gif',
+    picture: true,
+    sound: false,
+    pictureOptions: ['-loop', '0'],
+    soundOptions: [],
+    chapters: false,
+    faststart: false,
+    palette: true,
+    evenSize: false,
+  },
+  mp3: {
+    name: 'MP3',
+    ending: 'mp3',
+    picture: false,
+    sound: true,
+    pictureOptions: [],
+    soundOptions: ['-c:a', 'libmp3lame', '-b:a', '320k'],
+    chapters: false,
+    faststart: false,
+    palette: false,
+    evenSize: false,
+  },
+  wav: {
+    name: 'WAV',
+    ending: 'wav',
+    picture: false,
+    sound: true,
+    pictureOptions: [],
+    soundOptions: PCM,
+    chapters: false,
+    faststart: false,
+    palette: false,
+    evenSize: false,
+  },
 };
 
 /** The longest side any picture export takes (8K is 7680 × 4320). */
@@ -29,12 +122,12 @@ export const MAX_SIDE = 8192;
 
 /** Whether the output kind is one the export knows. */
 export function isFormat(f: unknown): f is PlanFormat {
-  return typeof f === 'string' && Object.prototype.hasOwnProperty.call(NAMES, f);
+  return typeof f === 'string' && Object.prototype.hasOwnProperty.call(FORMATS, f);
 }
 
-/** Whether the output kind carries a picture. */
-export function hasPicture(f: PlanFormat): boolean {
-  return f !== 'mp3' && f !== 'wav';
+/** The format a file ending means, if any. */
+export function formatOfEnding(ending: string): PlanFormat | undefined {
+  return (Object.keys(FORMATS) as PlanFormat[]).find((f) => FORMATS[f].ending === ending);
 }
 
 /** The quality number of the default encoder: the plan's `crf`, 18 when absent or 0, within 0..51. */
@@ -43,21 +136,20 @@ function crfOf(crf: unknown): string {
   return String(Math.round(n * 100) / 100);
 }
 
-/** The picture encoder's options for a plan (the first matching row wins). */
-export function pictureCodec(plan: Pick<PlanRecord, 'fmt' | 'nest' | 'crf'>): string[] {
-  if (plan.nest === 'hq') return ['-c:v', 'libx264', '-preset', 'fast', '-crf', '4', '-pix_fmt', 'yuv420p'];
-  if (plan.nest) return ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p'];
-  switch (plan.fmt) {
-    case 'prores':
-      return ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'];
-    case 'dnxhr':
-      return ['-c:v', 'dnxhd', '-profile:v', 'dnxhr_hq', '-pix_fmt', 'yuv422p'];
-    case 'gif':
-      return ['-loop', '0'];
-    default:
-      return ['-c:v', 'libx264', '-preset', 'medium', '-crf', crfOf(plan.crf), '-pix_fmt', 'yuv420p'];
-  }
+/**
+ * The picture and sound encoders' options of a run. A nested sequence's render is not a format:
+ * it is read again by the export, so it is made quickly, or near-lossless (with its sound
+ * uncompressed) for the export's own copy, whatever its format.
+ */
+export function encoderOptions(plan: Pick<PlanRecord, 'fmt' | 'nest' | 'crf'>): { picture: string[]; sound: string[] } {
+  const f = FORMATS[plan.fmt];
+  if (plan.nest === 'hq') return { picture: ['-c:v', 'libx264', '-preset', 'fast', '-crf', '4', '-pix_fmt', 'yuv420p'], sound: [...PCM] };
+  if (plan.nest) return { picture: ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p'], sound: [...f.soundOptions] };
+  return { picture: f.pictureOptions.map((o) => (o === QUALITY ? crfOf(plan.crf) : o)), sound: [...f.soundOptions] };
 }
+
+/** The container's options of a format: the quick start where it has one. */
+export const containerOptions = (fmt: PlanFormat): string[] => (FORMATS[fmt].faststart ? ['-movflags', '+faststart'] : []);
 
 /** Whether [num, den] is one of the sequence rates. */
 export function isRate(r: unknown): boolean {
@@ -71,7 +163,7 @@ export function isRate(r: unknown): boolean {
 /**
  * Refuses, with a sentence, a plan whose output the encoder cannot make: an unknown kind, a rate
  * that is not a sequence rate, nothing to export, or a frame size (in whole pixels) that is too
- * small, too large, or odd where the encoder's pixel format halves the colour planes (all but GIF).
+ * small for the format, too large, or odd where the format wants even sizes.
  */
 export function checkOutput(plan: Pick<PlanRecord, 'fmt' | 'w' | 'h' | 'fps' | 'dur'>): void {
   if (!isFormat(plan.fmt)) throw new Error('that export format is not known');
@@ -82,7 +174,8 @@ export function checkOutput(plan: Pick<PlanRecord, 'fmt' | 'w' | 'h' | 'fps' | '
   if (!(typeof plan.dur === 'number' && Number.isFinite(plan.dur) && plan.dur > 0)) {
     throw new Error('there is nothing to export: the sequence is empty');
   }
-  if (!hasPicture(plan.fmt)) return;
+  const f = FORMATS[plan.fmt];
+  if (!f.picture) return;
   const w = Math.trunc(plan.w);
   const h = Math.trunc(plan.h);
   if (!(w >= 16 && h >= 16)) {
@@ -91,11 +184,10 @@ export function checkOutput(plan: Pick<PlanRecord, 'fmt' | 'w' | 'h' | 'fps' | '
   if (w > MAX_SIDE || h > MAX_SIDE) {
     throw new Error(`the picture size ${w} × ${h} is too large to export (at most ${MAX_SIDE} on each side)`);
   }
-  // The DNxHR encoder refuses anything smaller.
-  if (plan.fmt === 'dnxhr' && (w < 256 || h < 120)) {
-    throw new Error(`the picture size ${w} × ${h} is too small for ${NAMES.dnxhr} (at least 256 × 120)`);
+  if (f.leastSize && (w < f.leastSize[0] || h < f.leastSize[1])) {
+    throw new Error(`the picture size ${w} × ${h} is too small for ${f.name} (at least ${f.leastSize[0]} × ${f.leastSize[1]})`);
   }
-  if (plan.fmt !== 'gif' && (w % 2 || h % 2)) {
-    throw new Error(`the picture size ${w} × ${h} cannot be exported as ${NAMES[plan.fmt]}: its width and height must be even`);
+  if (f.evenSize && (w % 2 || h % 2)) {
+    throw new Error(`the picture size ${w} × ${h} cannot be exported as ${f.name}: its width and height must be even`);
   }
 }

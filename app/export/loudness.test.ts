@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FFMPEG, FFPROBE, run } from '../runner.js';
-import { loudFix } from './loudness.js';
+import { loudFix, soundOutput } from './loudness.js';
 import { removeFolder, tempFolder } from './sound-fixtures.js';
 
 let dir: string;
@@ -35,6 +35,11 @@ async function streams(file: string): Promise<{ codecs: string[]; chapters: numb
 }
 
 describe('loudFix', () => {
+  it('writes the sound again with the export’s options, and an MP4 again made to start playing at once', () => {
+    expect(soundOutput({ fmt: 'mp4' })).toEqual(['-c:a', 'aac', '-b:a', '320k', '-movflags', '+faststart']);
+    expect(soundOutput({ fmt: 'mkv' })).toEqual(['-c:a', 'aac', '-b:a', '320k']);
+  });
+
   it.each([
     // The picture kinds carry their chapters as a text track besides.
     ['mp4', 'clip.mp4.part.mp4', ['-c:a', 'aac', '-b:a', '320k'], true, ['h264', 'aac', 'bin_data']],

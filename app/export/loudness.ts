@@ -2,12 +2,16 @@
 // the sound again with one steady gain, copying the picture and the chapters as they are.
 import { rename, rm } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { PlanFormat } from '../www/js/model/plan-types.js';
+import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
-import { audioOptions, RATE } from './sound-graph.js';
+import { containerOptions, encoderOptions, FORMATS } from './formats.js';
+import { RATE } from './sound-graph.js';
 
 const MEASURED = ['input_i', 'input_tp', 'input_lra', 'input_thresh', 'target_offset'] as const;
 type Measure = Record<(typeof MEASURED)[number], number>;
+
+/** The options the correcting pass writes the sound with: the export's own, and for a format made to start playing at once, that again. */
+export const soundOutput = (plan: Pick<PlanRecord, 'fmt' | 'nest'>): string[] => [...encoderOptions(plan).sound, ...containerOptions(plan.fmt)];
 
 /** The file the correcting pass writes beside `file` before it takes that file's place. */
 export const loudPart = (file: string): string => `${file}.loud${extname(file)}`;
@@ -31,11 +35,12 @@ function readMeasure(output: string): Measure {
 /**
  * Evens out a finished file's loudness to `target` LUFS (held within -40..-5; true peak -1.5 dBTP,
  * range 11 LU) in one steady correction, replacing the file. Gives the measured integrated
- * loudness, or nothing when there was nothing to do: a GIF, no target, or silence (below -70).
+ * loudness, or nothing when there was nothing to do: a format without sound, no target, or silence
+ * (below -70).
  */
-export async function loudFix(file: string, target: number, plan: PlanFormat | { fmt: PlanFormat; nest?: unknown }): Promise<number | undefined> {
+export async function loudFix(file: string, target: number, plan: PlanFormat | Pick<PlanRecord, 'fmt' | 'nest'>): Promise<number | undefined> {
   const out = typeof plan === 'string' ? { fmt: plan } : plan;
-  if (out.fmt === 'gif' || typeof target !== 'number' || !Number.isFinite(target)) return undefined;
+  if (!FORMATS[out.fmt].sound || typeof target !== 'number' || !Number.isFinite(target)) return undefined;
   const I = Math.min(-5, Math.max(-40, target));
   const settings = `I=${I}:TP=-1.5:LRA=11`;
   const src = fileArg(file);
@@ -58,7 +63,7 @@ export async function loudFix(file: string, target: number, plan: PlanFormat | {
   // writer refuses to copy (and an MP4 would get twice); -map_chapters writes them anew.
   const maps = ['-map', '0:v?', '-map', '0:a', '-map_chapters', '0'];
   try {
-    await run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-i', src, ...maps, '-c', 'copy', '-af', af, ...audioOptions(out), fixed]);
+    await run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-i', src, ...maps, '-c', 'copy', '-af', af, ...soundOutput(out), fixed]);
     await rename(fixed, src);
   } catch (e) {
     await rm(fixed, { force: true });

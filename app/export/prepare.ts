@@ -4,13 +4,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AdjustRow, PictureRow, PlanFix, PlanFormat, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
+import type { AdjustRow, PictureRow, PlanFix, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
 import { lutFile } from '../looks.js';
 import { partName } from '../cache/names.js';
 import { storeError } from '../cache/store.js';
+import { FORMATS, isFormat } from './formats.js';
 import { MASK_MAX } from './picture/index.js';
-
-const FORMATS: readonly PlanFormat[] = ['mp4', 'mkv', 'prores', 'dnxhr', 'gif', 'mp3', 'wav'];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -27,7 +26,7 @@ export function readPlan(json: unknown): PlanRecord {
   }
   if (
     !isRecord(plan) ||
-    !FORMATS.includes(plan.fmt as PlanFormat) ||
+    !isFormat(plan.fmt) ||
     typeof plan.dur !== 'number' ||
     !Number.isFinite(plan.dur) ||
     plan.dur <= 0 ||
@@ -45,10 +44,10 @@ export const isAdjust = (row: PictureRow | AdjustRow): row is AdjustRow => (row 
 
 /**
  * Takes out every field that names a file the host made, so that everything the encoder reads is
- * a file of a token or one the host made for this export. A GIF has no sound: its rows go.
+ * a file of a token or one the host made for this export. A format without sound loses its rows.
  */
 export function stripHostFields(plan: PlanRecord): void {
-  if (plan.fmt === 'gif') plan.a = [];
+  if (!FORMATS[plan.fmt].sound) plan.a = [];
   for (const row of plan.a) delete row.file;
   for (const row of plan.v) {
     if (isRecord(row.lut)) delete row.lut.file;

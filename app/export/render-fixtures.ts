@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { PlanRecord } from '../www/js/model/plan-types.js';
 import type { Rate } from '../www/js/model/types.js';
 import { FFMPEG, FFPROBE, run } from '../runner.js';
-import { exportArgs, type SoundBuilder } from './args.js';
-import { ENDINGS } from './formats.js';
+import { exportArgs } from './args.js';
+import { FORMATS } from './formats.js';
+import type { SoundBuilder } from './run-types.js';
 
 /** A temporary folder, removed by `done`. */
 export function scratch(): { dir: string; done(): void } {
@@ -107,7 +108,7 @@ export async function streamOf(path: string): Promise<Record<string, string>> {
 
 /** Exports a plan whose tokens are the files' paths into `dir`; gives the output's path. */
 export async function render(plan: PlanRecord, dir: string, name = 'out', sound: SoundBuilder | false = false): Promise<string> {
-  const out = join(dir, `${name}.${ENDINGS[plan.fmt]}`);
+  const out = join(dir, `${name}.${FORMATS[plan.fmt].ending}`);
   const { args, files } = await exportArgs(plan, (t) => t, dir, undefined, { sound });
   try {
     await run(FFMPEG, ['-nostdin', ...args, out], { cwd: dir, timeout: 120_000 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { audioCodec, audioOptions, chPan, needsPremade, soundGraph, tempo } from './sound-graph.js';
+import { encoderOptions } from './formats.js';
+import { chPan, needsPremade, soundGraph, tempo } from './sound-graph.js';
 import { lookup, row, soundPlan } from './sound-fixtures.js';
 
 const paths = lookup({ a: '/media/a.flac', b: '/media/b.flac' });
@@ -46,18 +47,16 @@ describe('sound codec options', () => {
     [{ fmt: 'dnxhr' as const }, ['-c:a', 'pcm_s16le']],
     [{ fmt: 'mp4' as const }, ['-c:a', 'aac', '-b:a', '320k']],
     [{ fmt: 'mkv' as const }, ['-c:a', 'aac', '-b:a', '320k']],
-    [{ fmt: 'mp4' as const, nest: true }, ['-c:a', 'aac', '-b:a', '320k']],
-    [{ fmt: 'mp4' as const, nest: 'hq' }, ['-c:a', 'pcm_s16le']],
+    [{ fmt: 'mp4' as const, nest: true as const }, ['-c:a', 'aac', '-b:a', '320k']],
+    [{ fmt: 'mp4' as const, nest: 'hq' as const }, ['-c:a', 'pcm_s16le']],
   ])('%j', (plan, options) => {
-    expect(audioCodec(plan)).toEqual(options);
+    expect(encoderOptions(plan).sound).toEqual(options);
   });
 
-  it('maps the mix with them, and adds the quick start to an MP4 for the loudness pass', () => {
+  it('maps the mix with them', () => {
     const plan = soundPlan([row({ token: 'a' })], 1, { fmt: 'mkv' });
     expect(soundGraph(plan, paths, 0).out).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k']);
     expect(soundGraph({ ...plan, fmt: 'gif' }, paths, 0).out).toEqual([]);
-    expect(audioOptions({ fmt: 'mp4' })).toEqual(['-c:a', 'aac', '-b:a', '320k', '-movflags', '+faststart']);
-    expect(audioOptions({ fmt: 'mkv' })).toEqual(['-c:a', 'aac', '-b:a', '320k']);
   });
 });
 

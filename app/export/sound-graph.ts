@@ -3,11 +3,12 @@
 // need an encoder run of their own first (speed, ramps, clean-up, ducking, another sound track) are
 // made by the pre-step (sound-pre.ts) and arrive as the row's `file`.
 import { chMix, panLR } from '../www/js/model/mixer.js';
-import type { PlanFormat, PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
+import type { PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
 import { fileArg } from '../runner.js';
-import type { SoundContext, SoundPart } from './args.js';
 import { d4, fixed } from './filter-text.js';
+import { encoderOptions, FORMATS } from './formats.js';
 import { clipFrame, kexpr } from './kexpr.js';
+import type { SoundContext, SoundPart } from './run-types.js';
 
 /** Every sound in the graph runs at this rate; the mix and the output do too. */
 export const RATE = 48000;
@@ -64,26 +65,6 @@ export function chPan(chm: unknown): string {
   const [ll, rl, lr, rr] = chMix(typeof chm === 'string' ? chm : null);
   if (ll === 1 && rl === 0 && lr === 0 && rr === 1) return '';
   return `pan=stereo|c0=${channelSum(ll, rl)}|c1=${channelSum(lr, rr)},`;
-}
-
-/** The sound codec options of an output. */
-export function audioCodec(plan: { fmt: PlanFormat; nest?: unknown }): string[] {
-  if (plan.nest === 'hq') return ['-c:a', 'pcm_s16le'];
-  switch (plan.fmt) {
-    case 'mp3':
-      return ['-c:a', 'libmp3lame', '-b:a', '320k'];
-    case 'wav':
-    case 'prores':
-    case 'dnxhr':
-      return ['-c:a', 'pcm_s16le'];
-    default:
-      return ['-c:a', 'aac', '-b:a', '320k'];
-  }
-}
-
-/** The sound codec options of an output followed, for an MP4, by the option that lets it start playing at once. */
-export function audioOptions(plan: { fmt: PlanFormat; nest?: unknown }): string[] {
-  return [...audioCodec(plan), ...(plan.fmt === 'mp4' ? ['-movflags', '+faststart'] : [])];
 }
 
 /** A row's speed ramp, when its map has at least two entries. */
@@ -175,13 +156,13 @@ function lanes(placed: Placed[]): Placed[][] {
  * the graph's entries ending in [aout], and the output options that map it. Rows that need a
  * pre-made sound must carry the `file` the pre-step made; a row without one fails the build with a
  * sentence. [aout] is the rows mixed without lowering any of them, the master fader, and silence
- * to exactly the export's length; a plan without sound gives silence. A GIF has no sound: nothing.
+ * to exactly the export's length; a plan without sound gives silence. A format without sound: nothing.
  */
 export function soundGraph(plan: PlanRecord, pathOf: (token: string) => string, first: number): SoundPart {
   const inputs: string[][] = [];
   const entries: string[] = [];
-  if (plan.fmt === 'gif') return { inputs, entries, out: [] };
-  const out = ['-map', '[aout]', ...audioCodec(plan)];
+  if (!FORMATS[plan.fmt].sound) return { inputs, entries, out: [] };
+  const out = ['-map', '[aout]', ...encoderOptions(plan).sound];
   const total = samples(plan.dur);
   const placed: Placed[] = [];
   let k = first;

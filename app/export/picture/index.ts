@@ -23,7 +23,7 @@
 import type { PlanRecord } from '../../www/js/model/plan-types.js';
 import { convert, exportSpace, tagArgs, tagFilter } from '../colour.js';
 import { fixed } from '../filter-text.js';
-import { checkOutput, hasPicture, pictureCodec } from '../formats.js';
+import { checkOutput, encoderOptions, FORMATS } from '../formats.js';
 import { frameOf, rateText } from '../times.js';
 import { adjust } from './adjust.js';
 import { Graph, type Canvas, type PictureEnv, type WorkFile } from './graph.js';
@@ -48,7 +48,7 @@ export const VOUT = 'vout';
 /** Builds the picture side of an export: inputs, graph entries, output options and work files. */
 export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   checkOutput(plan);
-  if (!hasPicture(plan.fmt)) return { inputs: [], entries: [], out: [], work: [] };
+  if (!FORMATS[plan.fmt].picture) return { inputs: [], entries: [], out: [], work: [] };
   const W = Math.trunc(plan.w);
   const H = Math.trunc(plan.h);
   const rate = plan.fps;
@@ -77,8 +77,8 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   }
 
   // Finishing: the GIF's own palette, or the encoder's pixel format, tagged with its colours.
-  const out = ['-map', `[${VOUT}]`, ...pictureCodec(plan)];
-  if (plan.fmt === 'gif') {
+  const out = ['-map', `[${VOUT}]`, ...encoderOptions(plan).picture];
+  if (FORMATS[plan.fmt].palette) {
     const gifRate = fixed(Math.min(15, rate[0] / rate[1]), 3);
     g.entries.push(
       `[${running}]fps=${gifRate},` +
