@@ -68,11 +68,8 @@ export function showModal<B extends ModalButton>(
   render(box(id, o, finish), layer);
   layer.hidden = false;
   const boxEl = layer.querySelector<HTMLElement>('.modal')!;
-  const first =
-    o.body.querySelector<HTMLElement>(FIELDS) ??
-    boxEl.querySelector<HTMLElement>('.buttons button.main') ??
-    boxEl.querySelector<HTMLElement>('.buttons button') ??
-    boxEl;
+  // Without a main button the dialog itself takes the keyboard: Enter on a button would choose it.
+  const first = o.body.querySelector<HTMLElement>(FIELDS) ?? boxEl.querySelector<HTMLElement>('.buttons button.main') ?? boxEl;
   first.focus();
   if (first instanceof HTMLInputElement) first.select();
   return { chosen, close: (b) => finish(b) };
