@@ -90,3 +90,20 @@ export async function clickButton(w: EditorWindow, text: string, within = 'body'
   if (!box) throw new Error(`no button reads ${text}`);
   await clickAt(w, box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Whether a box that scrolls or clips cuts off part of the focus ring of what has the keyboard. */
+export function ringCut(w: EditorWindow): Promise<boolean> {
+  return w.evaluate<boolean>(`(() => {
+    const el = document.activeElement;
+    const st = getComputedStyle(el);
+    if (st.outlineStyle === 'none') return true;
+    const grow = parseFloat(st.outlineWidth) + Math.max(0, parseFloat(st.outlineOffset));
+    const r = el.getBoundingClientRect();
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const c = up.getBoundingClientRect();
+      if (r.left - grow < c.left || r.top - grow < c.top || r.right + grow > c.right || r.bottom + grow > c.bottom) return true;
+    }
+    return false;
+  })()`);
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
 import { operationHandlers } from '../operations.js';
-import { clickButton, press, typeText, type KeyName, type Modifiers } from '../test-input.js';
+import { clickButton, press, ringCut, typeText, type KeyName, type Modifiers } from '../test-input.js';
 import { cleanUp, unattendedHost, until } from '../test-host.js';
 import { clipAt, projectWith } from '../www/js/model/fixtures.js';
 import { newProject } from '../www/js/model/index.js';
@@ -134,8 +134,9 @@ describe('the one-line question', () => {
   ])('%s', async (_what, actions, answer) => {
     await page(`window.leaked = 0; window.asked = undefined; void tarnEditor.prompt0('Name this sequence', 'Sequence 1').then((v) => window.asked = v ?? null)`);
     await until(async () => (await openTitle()) === 'Name this sequence');
-    // The field holds the value, chosen, so that typing replaces it.
+    // The field holds the value, chosen, so that typing replaces it, and shows its focus ring whole.
     expect(await page(`[document.activeElement.value, document.activeElement.selectionStart, document.activeElement.selectionEnd]`)).toEqual(['Sequence 1', 0, 10]);
+    expect(await ringCut(host.window)).toBe(false);
     for (const a of actions) {
       if (a.startsWith('click ')) await clickButton(host.window, a.slice(6), '#promptLayer');
       else if (a === 'Enter' || a === 'Escape') await press(host.window, a);

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
-import { click, clickAt, press, textOf } from '../test-input.js';
+import { click, press, ringCut, textOf } from '../test-input.js';
 import { cleanUp, unattendedHost, until } from '../test-host.js';
 import { VERSION } from '../version.js';
 import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
@@ -168,15 +168,20 @@ describe('the keyboard focus', () => {
     await until(async () => JSON.stringify(await lit()) === JSON.stringify(expected));
   });
 
-  it('a button that Tab reaches shows that it has the keyboard', async () => {
+  it('every control that Tab reaches shows its whole focus ring', async () => {
     await click(host.window, '#status');
-    await press(host.window, 'Tab');
-    const shown = await page<{ tag: string; visible: boolean; outline: string }>(`(() => {
-      const el = document.activeElement;
-      const st = getComputedStyle(el);
-      return { tag: el.tagName, visible: el.matches(':focus-visible'), outline: st.outlineStyle + ' ' + st.outlineWidth };
-    })()`);
-    expect(shown).toEqual({ tag: 'BUTTON', visible: true, outline: 'solid 2px' });
+    const count = await page<number>(`document.querySelectorAll('#frame button').length`);
+    const reached = new Set<number>();
+    const cut: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await press(host.window, 'Tab');
+      reached.add(await page<number>(`[...document.querySelectorAll('#frame button')].indexOf(document.activeElement)`));
+      if (!(await page<boolean>(`document.activeElement.matches(':focus-visible')`)) || (await ringCut(host.window))) {
+        cut.push(await page<string>(`document.activeElement.title || document.activeElement.innerText`));
+      }
+    }
+    expect(reached.size).toBe(count);
+    expect(cut).toEqual([]);
   });
 });
 
@@ -258,6 +263,22 @@ describe('the About box', () => {
     await press(host.window, 'Enter');
     await until(() => page(`document.getElementById('dialogLayer').hidden`));
     expect(await page(`document.activeElement === document.querySelector('#bin button')`)).toBe(true);
+  });
+});
+
+describe('the window\'s key-value store', () => {
+  it('keeps the fixed playhead across a new start of the page', async () => {
+    const pin = `document.querySelector('#timeline button[title^="Playhead stays put"]').getAttribute('aria-pressed')`;
+    expect(await page(pin)).toBe('false');
+    await click(host.window, '#timeline button[title^="Playhead stays put"]');
+    await until(async () => (await page(pin)) === 'true');
+    expect(await page(`localStorage.getItem('tarnv.fixedPh')`)).toBe('1');
+    await host.window.command('Page.reload');
+    await until(() => page<boolean>(`typeof tarnEditor === 'object' && !!document.querySelector('#timeline button')`));
+    expect(await page(pin)).toBe('true');
+    await click(host.window, '#timeline button[title^="Playhead stays put"]');
+    await until(async () => (await page(pin)) === 'false');
+    expect(await page(`localStorage.getItem('tarnv.fixedPh')`)).toBe('');
   });
 });
 
