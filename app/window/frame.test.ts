@@ -168,6 +168,15 @@ describe('the keyboard focus', () => {
     await until(async () => JSON.stringify(await lit()) === JSON.stringify(expected));
   });
 
+  it('pressing the mouse on a file in the bin gives it the focus, and the Program monitor takes it to the timeline', async () => {
+    await setState(`s.p = ${JSON.stringify(projectWith())}`);
+    await click(host.window, '#bin .bin-item');
+    await until(async () => JSON.stringify(await lit()) === '["bin"]');
+    await click(host.window, '#program .button-bar');
+    await until(async () => JSON.stringify(await lit()) === '["timeline"]');
+    await fresh();
+  });
+
   it('every control that Tab reaches shows its whole focus ring', async () => {
     await click(host.window, '#status');
     const count = await page<number>(`document.querySelectorAll('#frame button').length`);
@@ -203,6 +212,11 @@ describe('the status line and the title', () => {
     await click(host.window, '#tools button[title^="Razor"]');
     await until(async () => (await textOf(host.window, '#stMsg')) === 'Razor (C): click a clip to cut it (Shift: every track)');
     expect(await page(`[...document.querySelectorAll('#tools button')].map((b) => b.getAttribute('aria-pressed'))`)).toEqual(['false', 'false', 'true']);
+    // Lit: drawn unlike the others (with the mouse elsewhere, so that no button shows the mouse over it).
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 600, y: 200 });
+    const colours = await page<string[]>(`[...document.querySelectorAll('#tools button')].map((b) => getComputedStyle(b).backgroundColor)`);
+    expect(colours[0]).toBe(colours[1]);
+    expect(colours[2]).not.toBe(colours[0]);
     await click(host.window, '#tools button[title^="Select"]');
   });
 });
