@@ -92,9 +92,14 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   // no early request finds an operation missing.
   const wiring: Promise<Wired> = import('./wire.js').then(({ wireBridge }) => wireBridge({ start, env, servers, window: () => window }));
   quitNow = async () => {
-    (await wiring.catch(() => undefined))?.close();
+    const wired = await wiring.catch(() => undefined);
+    // The page sends its last requests as it closes (the recovery copy): the host finishes them
+    // before it goes.
+    await window?.close();
+    await wired?.bridge.drain(LAST_REQUESTS);
+    wired?.close();
     beforeQuit();
-    await Promise.all([window?.close(), servers.close()]);
+    await servers.close();
   };
   try {
     // Chromium is started at once, before the wiring above has run; the window waits for its script.
@@ -123,6 +128,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
   const closed = window.closed.then(() => quit());
   return { start, servers, bridge, bridgeUrl, window, closed, quit };
 }
+
+/** How long the host waits, when quitting, for the requests the page sent as it closed. */
+const LAST_REQUESTS = 5000; // ms
 
 // The page origin carries the window's storage, so the same port is asked for again on each run.
 const ORIGIN_FILE = 'tarn-origin.json';

@@ -2,7 +2,7 @@
 // Bundles the host, the bridge's start-up script and the page with esbuild into dist/ (or the
 // folder given with --out), and copies the page's other files beside them.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildHost } from './host-bundle.mjs';
@@ -27,8 +27,11 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: [join(root, 'app', 'www', 'js', 'app', 'main.ts')],
-    outfile: join(dist, 'www', 'js', 'app.js'),
+    entryPoints: { app: join(root, 'app', 'www', 'js', 'app', 'main.ts') },
+    outdir: join(dist, 'www', 'js'),
+    // Rare dialogs are loaded with import() into chunks of their own, so the first paint stays small.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'browser',
     format: 'esm',
     target: 'chrome120',
@@ -55,3 +58,22 @@ for (const asset of ['luts', 'build']) {
 }
 // The window icon lives with the program's build assets; the page shows it as its own icon.
 cpSync(join(root, 'app', 'build', 'icon.svg'), join(dist, 'www', 'icon.svg'));
+
+// The About box's notices: the licences of the packages the program ships, read from the packages
+// themselves so that the list follows package.json.
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const notices = [
+  'Tarn Video uses the following software.',
+  '',
+  'FFmpeg (ffmpeg and ffprobe, run as programs of their own) is licensed under the GNU Lesser General Public License, version 2.1 or later, and in some builds under the GNU General Public License, version 2 or later. See https://ffmpeg.org/legal.html.',
+  '',
+  'Chromium (the window) is licensed under the BSD 3-Clause License and the licences of its parts; Chromium shows them at chrome://credits.',
+];
+for (const name of Object.keys(pkg.dependencies ?? {}).sort()) {
+  const dir = join(root, 'node_modules', name);
+  const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const licence = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
+  notices.push('', '─'.repeat(60), `${name} ${meta.version} (${meta.license})`, '');
+  notices.push(licence ? readFileSync(join(dir, licence), 'utf8').trim() : `Licensed under ${meta.license}.`);
+}
+writeFileSync(join(dist, 'www', 'notices.txt'), notices.join('\n') + '\n');

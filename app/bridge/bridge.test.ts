@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { pack, unpack } from './codec.js';
 import { convert, convertArgs } from './convert.js';
 import { attachBridge, BRIDGE_PATH } from './host.js';
@@ -163,5 +164,45 @@ describe('who may open the bridge', () => {
   it.each(rows)('%s gives %i', async (_what, status, make) => {
     const [target, headers] = make();
     expect(await upgrade(target, headers)).toBe(status);
+  });
+});
+
+describe('a host that quits', () => {
+  const server = createServer((_req, res) => res.end());
+  const secret = 'c'.repeat(64);
+  let origin = '';
+  let bridge: ReturnType<typeof attachBridge>;
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    bridge = attachBridge(server, { secret, origin });
+  });
+  afterAll(() => {
+    bridge.close();
+    server.close();
+  });
+
+  /** A page that sends one request and goes away at once, without waiting for the answer. */
+  const sendAndLeave = async (op: string) => {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}${BRIDGE_PATH}?k=${secret}`, { origin });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(pack({ id: 1, op, args: ['{}', ''] }).text);
+    ws.terminate();
+  };
+
+  it('finishes a request the page sent as it left before it lets the host go', async () => {
+    let written = false;
+    bridge.handle('recovery.save', () => new Promise((r) => setTimeout(() => r((written = true)), 300)));
+    await sendAndLeave('recovery.save');
+    await bridge.drain(5000);
+    expect(written).toBe(true);
+  });
+
+  it('waits for a request that never ends only as long as it was told', async () => {
+    bridge.handle('recovery.save', () => new Promise(() => {}));
+    await sendAndLeave('recovery.save');
+    const t = Date.now();
+    await bridge.drain(200);
+    expect(Date.now() - t).toBeLessThan(2000);
   });
 });

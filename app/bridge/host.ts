@@ -53,6 +53,11 @@ export interface Bridge {
   emit<E extends EventName>(event: E, data: EventData[E]): void;
   /** Open connections. */
   readonly connections: number;
+  /**
+   * Resolves once every page has closed its connection and every request received until then has
+   * been answered, or after `ms` at most (a long job is not waited for).
+   */
+  drain(ms: number): Promise<void>;
   close(): void;
 }
 
@@ -65,6 +70,8 @@ const MAX_MESSAGE = 1024 * 1024 * 1024;
 export function attachBridge(server: Server, options: BridgeOptions): Bridge {
   const handlers = new Map<string, AnyHandler>();
   const sockets = new Set<WebSocket>();
+  // Requests still being handled: a page may send its last ones as it closes.
+  const running = new Set<Promise<unknown>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -75,7 +82,7 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('close', () => sockets.delete(ws));
-      serve(ws, handlers, options);
+      serve(ws, handlers, options, running);
     });
   });
 
@@ -98,6 +105,18 @@ export function attachBridge(server: Server, options: BridgeOptions): Bridge {
     },
     get connections() {
       return sockets.size;
+    },
+    async drain(ms) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+      // A connection's messages all arrive before its end, so once it has ended nothing more comes.
+      const ended = [...sockets].map((ws) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()))));
+      const finished = (async () => {
+        await Promise.all(ended);
+        while (running.size) await Promise.allSettled([...running]);
+      })();
+      await Promise.race([finished, late]);
+      clearTimeout(timer);
     },
     close() {
       for (const ws of sockets) ws.terminate();
@@ -125,7 +144,7 @@ function send(ws: WebSocket, text: string, parts: Uint8Array[]): void {
   for (const part of parts) ws.send(part, { binary: true });
 }
 
-function serve(ws: WebSocket, handlers: Map<string, AnyHandler>, options: BridgeOptions): void {
+function serve(ws: WebSocket, handlers: Map<string, AnyHandler>, options: BridgeOptions, running: Set<Promise<unknown>>): void {
   // A text frame announces how many binary frames belong to it; they follow in order.
   let text: string | undefined;
   let parts: Uint8Array[] = [];
@@ -147,7 +166,11 @@ function serve(ws: WebSocket, handlers: Map<string, AnyHandler>, options: Bridge
       text = undefined;
       parts = [];
       if (typeof id !== 'number' || typeof op !== 'string') throw new Error('malformed bridge message');
-      answer(ws, id, op, Array.isArray(args) ? args : [], handlers, options);
+      const answered = answer(ws, id, op, Array.isArray(args) ? args : [], handlers, options);
+      if (answered) {
+        running.add(answered);
+        void answered.finally(() => running.delete(answered));
+      }
     } catch {
       // The start-up script never sends a malformed frame; whatever did is not our page.
       ws.close(1002, 'malformed bridge message');
@@ -162,18 +185,23 @@ function asBytes(data: RawData): Uint8Array {
 
 /**
  * Runs one request and sends its answer; never throws (a failure is the answer). An answer that
- * is ready at once goes out at once, without waiting for a later turn.
+ * is ready at once goes out at once, without waiting for a later turn; one that comes later gives
+ * the promise of its sending.
  */
-function answer(ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, AnyHandler>, options: BridgeOptions) {
+function answer(
+  ws: WebSocket, id: number, op: string, args: unknown[], handlers: Map<string, AnyHandler>, options: BridgeOptions,
+): Promise<void> | undefined {
   const fail = (err: unknown) => reply(ws, { id, e: err instanceof Error ? err.message : String(err) });
   let result: unknown;
   try {
     result = call(op, args, handlers, options);
   } catch (err) {
-    return fail(err);
+    fail(err);
+    return undefined;
   }
-  if (result instanceof Promise) result.then((v) => reply(ws, { id, v }), fail);
-  else reply(ws, { id, v: result });
+  if (result instanceof Promise) return result.then((v) => reply(ws, { id, v }), fail);
+  reply(ws, { id, v: result });
+  return undefined;
 }
 
 function reply(ws: WebSocket, message: { id: number; v?: unknown; e?: string }): void {

@@ -10,6 +10,8 @@ describe('the window browser flags', () => {
   ])('as root %s, hidden %s: the sandbox is off only for root, headless only when hidden', (root, headless) => {
     const flags = chromiumFlags({ url: 'http://127.0.0.1:1/', userDataDir: '/p/window', root, headless });
     expect(flags.includes('--no-sandbox')).toBe(root);
+    // Without it, a warning bar about --no-sandbox covers the top of the editor.
+    expect(flags.includes('--test-type')).toBe(root);
     expect(flags.includes('--headless=new')).toBe(headless);
     expect(flags).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/', '--user-data-dir=/p/window', '--remote-debugging-pipe']));
     // Driven over the pipe only: no port anyone on the computer could connect to.

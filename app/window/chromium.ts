@@ -61,7 +61,9 @@ export function chromiumFlags(o: LaunchFlags): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    ...(o.root ? ['--no-sandbox'] : []),
+    // As root the sandbox cannot start; `--test-type` keeps Chromium's warning bar about that
+    // flag from covering the top of the editor.
+    ...(o.root ? ['--no-sandbox', '--test-type'] : []),
     ...(o.headless ? ['--headless=new'] : []),
   ];
 }

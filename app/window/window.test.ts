@@ -42,11 +42,12 @@ function echo(op: string): void {
 }
 
 describe('the page', () => {
-  it('shows the editor frame and the version the host gives through the bridge', async () => {
-    const status = await until(() => page<string>(`document.getElementById('status').textContent`));
-    expect(status).toBe(`Tarn Video ${VERSION}`);
+  it('shows the editor frame, and the host gives its version through the bridge', async () => {
+    const status = await until(() => page<string>(`document.getElementById('stMsg')?.textContent`));
+    expect(status).toBe('Ready');
+    expect(await page('tarnvideo.about()')).toBe(VERSION);
     expect(await page(`['bin','source','program','timeline'].every(id => document.getElementById(id))`)).toBe(true);
-    expect(await page('document.title')).toBe('Tarn Video');
+    expect(await page('document.title')).toBe('Tarn Video · Untitled');
     // Needed for the speech worker's shared memory.
     expect(await page('crossOriginIsolated')).toBe(true);
   });

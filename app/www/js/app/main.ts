@@ -1,15 +1,13 @@
-// The editing window's entry. For now it shows the editor's frame and that the host answers.
-import { bridge } from './bridge.js';
+// The editing window's entry. The window's operations are also offered to the host's unattended
+// mode (its self-check and the window tests) as `tarnEditor`.
+import { run } from './core/commands.js';
+import { repaint } from './core/paint.js';
+import { startWindow } from './features/frame/start.js';
+import { dialog } from './ui/dialog.js';
+import { prompt0 } from './ui/prompt.js';
 
-const status = document.getElementById('status')!;
+const state = startWindow();
 
-async function boot(): Promise<void> {
-  try {
-    const version = await bridge().about();
-    status.textContent = `Tarn Video ${version}`;
-  } catch (err) {
-    status.textContent = `Couldn't reach the host: ${err instanceof Error ? err.message : String(err)}`;
-  }
-}
-
-void boot();
+Object.defineProperty(globalThis, 'tarnEditor', {
+  value: Object.freeze({ state, run: (id: string, ...args: unknown[]) => run(state, id, ...args), repaint, dialog, prompt0 }),
+});

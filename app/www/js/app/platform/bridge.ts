@@ -1,8 +1,8 @@
 // The host bridge as the window's code sees it: placed into the page by the host before any of
 // the window's scripts run.
-import type { TarnVideo } from '../../../bridge/api.js';
+import type { TarnVideo } from '../../../../bridge/api.js';
 
-export type { TarnVideo } from '../../../bridge/api.js';
+export type { MediaInfo, Opened, Progress, TarnVideo } from '../../../../bridge/api.js';
 
 declare global {
   const tarnvideo: TarnVideo;

@@ -1,0 +1,109 @@
+// For window tests: a person's keys and mouse, sent as real input events through the window's own
+// DevTools connection (the browser's input pipeline, not events made up by a page script), and
+// what that person sees: an element's box and text.
+import type { EditorWindow } from './window/index.js';
+
+const KEYS = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Space: { code: 'Space', keyCode: 32, text: ' ', key: ' ' },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+} as const;
+
+export type KeyName = keyof typeof KEYS;
+
+export interface Modifiers {
+  alt?: boolean;
+  ctrl?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+}
+
+const bits = (m: Modifiers) => (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
+
+/** Presses and lets go of one key. */
+export async function press(w: EditorWindow, name: KeyName, m: Modifiers = {}): Promise<void> {
+  const k: { code: string; keyCode: number; text?: string; key?: string } = KEYS[name];
+  const common = { key: k.key ?? name, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode, modifiers: bits(m) };
+  await w.command('Input.dispatchKeyEvent', { type: k.text ? 'keyDown' : 'rawKeyDown', ...common, ...(k.text ? { text: k.text, unmodifiedText: k.text } : {}) });
+  await w.command('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+}
+
+/** Types the text, one key per character. */
+export async function typeText(w: EditorWindow, text: string): Promise<void> {
+  for (const ch of text) {
+    const upper = ch.toUpperCase();
+    const key = { key: ch, code: /[a-z]/i.test(ch) ? `Key${upper}` : '', windowsVirtualKeyCode: upper.charCodeAt(0), text: ch, unmodifiedText: ch };
+    await w.command('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+    await w.command('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  }
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box of the first element the selector finds, as laid out on the screen; fails when there is none. */
+export async function boxOf(w: EditorWindow, selector: string): Promise<Box> {
+  const box = await w.evaluate<Box | null>(`(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  })()`);
+  if (!box) throw new Error(`nothing on the page matches ${selector}`);
+  return box;
+}
+
+/** Moves the mouse to the point, presses the button there and lets it go. */
+export async function clickAt(w: EditorWindow, x: number, y: number, button: 'left' | 'right' = 'left'): Promise<void> {
+  const buttons = button === 'left' ? 1 : 2;
+  await w.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await w.command('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, buttons, clickCount: 1 });
+  await w.command('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, buttons: 0, clickCount: 1 });
+}
+
+/** Clicks the middle of the first element the selector finds. */
+export async function click(w: EditorWindow, selector: string, button: 'left' | 'right' = 'left'): Promise<void> {
+  const b = await boxOf(w, selector);
+  await clickAt(w, b.x + b.width / 2, b.y + b.height / 2, button);
+}
+
+/** The text a person reads in the first element the selector finds ("" when there is none). */
+export function textOf(w: EditorWindow, selector: string): Promise<string> {
+  return w.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
+}
+
+/** Clicks the button that reads exactly `text` (within the elements the selector finds, when given). */
+export async function clickButton(w: EditorWindow, text: string, within = 'body'): Promise<void> {
+  const box = await w.evaluate<Box | null>(`(() => {
+    const b = [...document.querySelectorAll(${JSON.stringify(`${within} button`)})].find((b) => b.innerText.trim() === ${JSON.stringify(text)});
+    if (!b) return null;
+    const r = b.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  })()`);
+  if (!box) throw new Error(`no button reads ${text}`);
+  await clickAt(w, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Whether a box that scrolls or clips cuts off part of the focus ring of what has the keyboard. */
+export function ringCut(w: EditorWindow): Promise<boolean> {
+  return w.evaluate<boolean>(`(() => {
+    const el = document.activeElement;
+    const st = getComputedStyle(el);
+    if (st.outlineStyle === 'none') return true;
+    const grow = parseFloat(st.outlineWidth) + Math.max(0, parseFloat(st.outlineOffset));
+    const r = el.getBoundingClientRect();
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const c = up.getBoundingClientRect();
+      if (r.left - grow < c.left || r.top - grow < c.top || r.right + grow > c.right || r.bottom + grow > c.bottom) return true;
+    }
+    return false;
+  })()`);
+}

@@ -1,0 +1,52 @@
+// Which panels need drawing again. Commands only say what changed; the panels are drawn together
+// once per screen refresh, so a burst of changes (progress events arrive hundreds a second) costs
+// one drawing of just those panels. The drawers and the clock are the page's: core knows neither.
+
+export type Panel = 'menus' | 'bin' | 'source' | 'program' | 'tools' | 'timeline' | 'meters' | 'status';
+
+export const PANELS: readonly Panel[] = ['menus', 'bin', 'source', 'program', 'tools', 'timeline', 'meters', 'status'];
+
+type Drawer = () => void;
+/** Runs `draw` soon, once, however often it was asked for before it ran. */
+type Scheduler = (draw: () => void) => void;
+
+const drawers = new Map<Panel, Drawer>();
+const waiting = new Set<Panel>();
+let scheduler: Scheduler = (draw) => queueMicrotask(draw);
+let asked = false;
+
+/** Sets what draws a panel (the feature that owns it). */
+export function onPaint(panel: Panel, draw: Drawer): void {
+  drawers.set(panel, draw);
+}
+
+/** Sets when waiting panels are drawn (the page: at the next screen refresh). */
+export function useScheduler(schedule: Scheduler): void {
+  scheduler = schedule;
+}
+
+/** Asks for the panels to be drawn again soon; with none named, every panel. */
+export function repaint(...panels: Panel[]): void {
+  for (const panel of panels.length ? panels : PANELS) waiting.add(panel);
+  if (asked) return;
+  asked = true;
+  scheduler(paintNow);
+}
+
+/** Draws every waiting panel at once (also what the scheduler runs). */
+export function paintNow(): void {
+  asked = false;
+  const panels = [...waiting];
+  waiting.clear();
+  for (const panel of panels) drawers.get(panel)?.();
+}
+
+/** After every edit, undo and redo: the bin, the sequence tabs and timeline, the Program monitor and the document's name. */
+export function refresh(): void {
+  repaint('bin', 'timeline', 'program', 'menus');
+}
+
+/** The document name and window title, and the Program tab's sequence information and surface size. */
+export function updateInfo(): void {
+  repaint('menus', 'program');
+}

@@ -1,0 +1,38 @@
+// The frame's commands.
+import { define } from '../../core/commands.js';
+import { repaint } from '../../core/paint.js';
+import type { FocusPanel, Tool, WindowState } from '../../core/state.js';
+import { msg } from '../../core/status.js';
+import { writeValue } from '../../platform/store.js';
+import { guard } from './guard.js';
+import { newProjectNow, openProject, save } from './file.js';
+import { TOOLS } from './lower.js';
+
+export function defineFrameCommands(): void {
+  define('focus', (s: WindowState, panel: FocusPanel) => {
+    if (s.focus === panel) return;
+    s.focus = panel;
+    repaint('bin', 'source', 'timeline');
+  });
+  define('setTool', (s: WindowState, tool: Tool) => {
+    const entry = TOOLS.find(([t]) => t === tool);
+    if (!entry) return;
+    s.tool = tool;
+    msg(s, entry[2]);
+    repaint('tools');
+  });
+  define('toggleSnap', (s: WindowState) => {
+    s.snap = !s.snap;
+    repaint('timeline');
+  });
+  define('toggleFixed', (s: WindowState) => {
+    s.fixedPh = !s.fixedPh;
+    writeValue('tarnv.fixedPh', s.fixedPh ? '1' : '');
+    repaint('timeline');
+  });
+  define('newProject', (s: WindowState) => guard(s, () => newProjectNow(s)));
+  define('openProject', (s: WindowState) => guard(s, () => openProject(s)));
+  define('save', (s: WindowState) => save(s));
+  define('saveAs', (s: WindowState) => save(s, true));
+  define('about', async () => (await import('./about.js')).about());
+}

@@ -1,0 +1,68 @@
+// The Source and Program monitors' frames: tab, picture area with its note, scrub bar, and the
+// button bar with the timecode at the left and the length at the right.
+import { html } from 'lit-html';
+import { media, seqEnd, tc } from '../../../model/index.js';
+import { run } from '../../core/commands.js';
+import { seqInfo } from '../../core/info.js';
+import type { WindowState } from '../../core/state.js';
+
+type ButtonRow = readonly (readonly [text: string, tooltip: string, command: string])[];
+
+const SOURCE_BUTTONS: ButtonRow = [
+  ['{', 'Mark In (I)', 'srcIn'],
+  ['}', 'Mark Out (O)', 'srcOut'],
+  ['◀|', 'Back one frame (←)', 'srcBack'],
+  ['▶', 'Play / stop', 'srcPlay'],
+  ['|▶', 'Forward one frame (→)', 'srcFwd'],
+  ['Insert', "Insert at the playhead: what's after it moves on (,)", 'insert'],
+  ['Overwrite', "Overwrite at the playhead: covers what's there (.)", 'overwrite'],
+];
+
+const PROGRAM_BUTTONS: ButtonRow = [
+  ['|◀◀', 'To the start (Home)', 'start'],
+  ['◀◀', 'Previous edit (↑)', 'prevEdit'],
+  ['◀|', 'Back one frame (←)', 'back'],
+  ['▶', 'Play / stop (Space)', 'play'],
+  ['|▶', 'Forward one frame (→)', 'fwd'],
+  ['▶▶', 'Next edit (↓)', 'nextEdit'],
+];
+
+const buttons = (s: WindowState, row: ButtonRow, playing: boolean) =>
+  row.map(
+    ([text, tooltip, command]) =>
+      html`<button type="button" title=${tooltip} @click=${() => run(s, command)}>${text === '▶' && playing ? '❚❚' : text}</button>`,
+  );
+
+export const sourceView = (s: WindowState) => {
+  const m = s.src.mid ? media(s.p, s.src.mid) : undefined;
+  return html`
+    <div class="tab-row"><span class="tab">Source</span><span class="tab-info">${m?.name ?? ''}</span></div>
+    <div class="picture">${m ? '' : html`<p class="note">Double-click something in the Project to look at it here</p>`}</div>
+    <div class="scrub"><div class="head" style="left: 0%"></div></div>
+    <div class="button-bar">
+      <span class="tc">${tc(s.p, 0)}</span>
+      ${buttons(s, SOURCE_BUTTONS, false)}
+      <span class="grow"></span>
+      <span class="len">${tc(s.p, 0)}</span>
+    </div>
+  `;
+};
+
+export const programView = (s: WindowState) => {
+  const end = seqEnd(s.p);
+  const note = s.p.clips.length ? '' : 'Drag something from the Project onto the timeline below';
+  return html`
+    <div class="tab-row"><span class="tab">Program</span><span class="tab-info" id="seqInfo">${seqInfo(s.p)}</span></div>
+    <div class="picture">
+      <canvas class="surface" width=${s.p.w} height=${s.p.h}></canvas>
+      ${note ? html`<p class="note">${note}</p>` : ''}
+    </div>
+    <div class="scrub"><div class="head" style="left: ${((100 * s.ph) / Math.max(1, end)).toFixed(3)}%"></div></div>
+    <div class="button-bar">
+      <span class="tc">${tc(s.p, s.ph)}</span>
+      ${buttons(s, PROGRAM_BUTTONS, s.playing !== 0)}
+      <span class="grow"></span>
+      <span class="len">${tc(s.p, end)}</span>
+    </div>
+  `;
+};
