@@ -28,6 +28,14 @@ const setState = async (assignments: string) => {
 };
 const fresh = () => setState(`Object.assign(s, { dirty: false, file: null, status: 'Ready' }); s.jobs.clear(); tarnEditor.run('newProject')`);
 
+/** An element's box as the page measures it (its bounding rectangle, as JSON). */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 describe('the layout', () => {
   const SIZED = ['#menubar', '#upper', '#bin', '#source', '#program', '#lower', '#tools', '#timeline', '#meters', '#status'];
 
@@ -38,7 +46,7 @@ describe('the layout', () => {
   ])('at %i × %i: the panels have their sizes and every text fits', async (width, height) => {
     await host.window.command('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     await until(() => page<boolean>(`innerWidth === ${width} && innerHeight === ${height}`));
-    const b = await page<Record<string, DOMRect>>(
+    const b = await page<Record<string, Box>>(
       `Object.fromEntries(${JSON.stringify(SIZED)}.map((s) => [s, document.querySelector(s).getBoundingClientRect().toJSON()]))`,
     );
     expect(b['#menubar'].height).toBe(30);
