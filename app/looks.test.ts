@@ -14,7 +14,7 @@ import {
   lutsUnpack,
   parseCube,
 } from './looks.js';
-import type { LutRef } from './www/js/model/types.js';
+import type { LutRef } from './www/js/model/index.js';
 
 /** A .cube text of edge n (identity table unless `rows` is given), lines joined by `eol`. */
 function cube(n: number, opts: { head?: string[]; rows?: number; eol?: string; tweak?: number } = {}): string {

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutName } from './names.js';
 import { put } from './storage/put.js';
-import type { LutRef } from './www/js/model/types.js';
+import type { LutRef } from './www/js/model/index.js';
 
 /** One entry of the looks list. */
 export interface LookEntry {

@@ -12,10 +12,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportArgs } from '../app/export/args.js';
 import { FFMPEG, FFPROBE, run } from '../app/runner.js';
-import { clipAt, fileMedia, linkPair, projectWith } from '../app/www/js/model/fixtures.js';
-import { exportPlan } from '../app/www/js/model/plan.js';
-import type { Clip, Project } from '../app/www/js/model/types.js';
+import { exportPlan, fixtures, type Clip, type Project } from '../app/www/js/model/index.js';
 
+const { clipAt, fileMedia, linkPair, projectWith } = fixtures;
 const W = 1280;
 const H = 720;
 const FPS = 30;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { d4 } from '../app/export/filter-text.js';
 import { exportSound, removeFolder, row, soundPlan, tempFolder, tone } from '../app/export/sound-fixtures.js';
 import { FFMPEG, optionForms, run } from '../app/runner.js';
-import type { SoundRow } from '../app/www/js/model/plan-types.js';
+import type { SoundRow } from '../app/www/js/model/index.js';
 
 const CLIPS = 50;
 const ROUNDS = 5;

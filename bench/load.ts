@@ -1,10 +1,10 @@
 // Opening a project must cost little more than reading its JSON: a 5,000-clip project is loaded
 // (parsed and normalised) and compared with a bare JSON.parse of the same text, in the same run.
 // Prints the ratio; it must stay under 3. Run with `npx tsx bench/load.ts`.
-import { checkProject, readProject } from '../app/www/js/model/index.js';
-import { bigProject } from '../app/www/js/model/fixtures.js';
+import { checkProject, fixtures, readProject } from '../app/www/js/model/index.js';
 
 const CLIPS = 5000;
+const { bigProject } = fixtures;
 
 const text = JSON.stringify(bigProject(CLIPS));
 const loaded = readProject(text);

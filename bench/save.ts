@@ -10,9 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pack, saveProject, saver } from '../app/storage/index.js';
 import { forWriting, ticket } from '../app/tickets.js';
-import { bigProject } from '../app/www/js/model/fixtures.js';
+import { fixtures } from '../app/www/js/model/index.js';
 
 const CLIPS = 5000;
+const { bigProject } = fixtures;
 const ROUNDS = 40;
 
 const dir = mkdtempSync(join(tmpdir(), 'tarn-bench-save-'));

@@ -7,9 +7,7 @@ import { mediaInfo } from '../probe.js';
 import { FFMPEG } from '../runner.js';
 import { useStart } from '../startup.js';
 import { pathOf } from '../tickets.js';
-import { NEWER, NOT_A_PROJECT, NOT_JSON } from '../www/js/model/load.js';
-import { genMedia, newProject } from '../www/js/model/project.js';
-import type { Media, Project } from '../www/js/model/types.js';
+import { genMedia, NEWER, newProject, NOT_A_PROJECT, NOT_JSON, type Media, type Project } from '../www/js/model/index.js';
 import { openProjectFile, pack } from './project-file.js';
 import { removeChild, runChild } from './test-run.js';
 

@@ -9,7 +9,7 @@ import { lutsPack, lutsUnpack, type UnpackProblem } from '../looks.js';
 import { mediaInfo, readProblem } from '../probe.js';
 import { start, PROFILE_ENTRIES } from '../startup.js';
 import { ticket, tickets } from '../tickets.js';
-import { NOT_A_PROJECT, NOT_JSON, projectProblem } from '../www/js/model/load.js';
+import { NOT_A_PROJECT, NOT_JSON, projectProblem } from '../www/js/model/index.js';
 
 type Rec = Record<string, unknown>;
 

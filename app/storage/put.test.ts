@@ -3,9 +3,11 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bigProject } from '../www/js/model/fixtures.js';
+import { fixtures } from '../www/js/model/index.js';
 import { DISK_FULL, NO_PERMISSION, put, SAVING } from './put.js';
 import { giveToChild, removeChild, runChild, startChild } from './test-run.js';
+
+const { bigProject } = fixtures;
 
 let dir: string;
 beforeEach(() => {

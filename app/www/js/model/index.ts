@@ -32,3 +32,5 @@ export * from './duck.js';
 export * from './plan.js';
 export * from './clipboard.js';
 export * from './colour.js';
+// Builders of small projects for tests and benchmarks.
+export * as fixtures from './fixtures.js';
