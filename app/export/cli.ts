@@ -16,7 +16,7 @@ import { openProjectFile } from '../storage/project-file.js';
 import { forWriting, ticket } from '../tickets.js';
 import { FORMATS, formatOfEnding, isFormat } from './formats.js';
 import { cancelExport, exportVideo, useExport } from './job.js';
-import { isAdjust } from './prepare.js';
+import { isAdjust } from './plan-reader.js';
 
 export const USAGE = 'usage: npm run export -- PLAN.json|PROJECT.tarnvideo OUT [--fmt FORMAT] [--crf N] [--loud LUFS] [--cache FOLDER]';
 

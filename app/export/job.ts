@@ -21,12 +21,11 @@ import {
   prepareFixes,
   prepareLooks,
   prepareMasks,
-  readPlan,
-  stripHostFields,
   type FixMakers,
   type MaskPictureMaker,
   type MaskVideoMaker,
 } from './prepare.js';
+import { readPlan } from './plan-reader.js';
 import { prepareSound } from './sound-pre.js';
 import { sourceFacts, type SourceFacts } from './sources.js';
 
@@ -227,7 +226,6 @@ async function runJob(
   };
   try {
     if (!parts.compile) throw new Error('exporting is not available yet');
-    stripHostFields(plan);
     await checkFiles(planTokens(plan).map(pathOf), out);
     // Cheap refusals first: a missing look fails before any long preparation.
     await prepareLooks(plan, cache, s.looks);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PictureRow, PlanFix, PlanMask } from '../www/js/model/plan-types.js';
 import { clipPlan, pictureRow } from './job-fixtures.js';
-import { prepareFixes, prepareMasks, stripHostFields, type FixMakers } from './prepare.js';
+import { planOf } from './plan-reader.js';
+import { prepareFixes, prepareMasks, type FixMakers } from './prepare.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarn-prepare-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -118,8 +119,7 @@ describe('mask videos in the plan', () => {
   });
 
   it('a mask file sent by the window is never read', () => {
-    const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { mask: { ...mask({}), file: '/etc/passwd' } })] });
-    stripHostFields(plan);
+    const plan = planOf(clipPlan('m', 2, { v: [pictureRow('m', 2, { mask: { ...mask({}), file: '/etc/passwd' } })] }));
     expect((plan.v[0] as PictureRow).mask).not.toHaveProperty('file');
   });
 });

@@ -1,63 +1,17 @@
-// Getting a plan from the window ready for the encoder: reading it, taking out what only the host
-// may set, and making the work files that only the host may name (look copies, fixed picture
-// copies, mask videos). The sound's own pre-step lives with the sound graph.
+// Getting a read plan ready for the encoder: making the work files that only the host may name
+// (look copies, fixed picture copies, mask videos). The sound's own pre-step lives with the sound
+// graph.
 import { createHash, randomUUID } from 'node:crypto';
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AdjustRow, PictureRow, PlanFix, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanFix, PlanMask, PlanRecord } from '../www/js/model/index.js';
 import { lutFile } from '../looks.js';
 import { partName } from '../cache/names.js';
 import { storeError } from '../cache/store.js';
-import { FORMATS, isFormat } from './formats.js';
 import { MASK_MAX } from './picture/index.js';
+import { isAdjust } from './plan-reader.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The plan sent as JSON text, checked only for what the job itself relies on: a known format, a
- * length in seconds above 0, and row lists. The builder checks the rows.
- */
-export function readPlan(json: unknown): PlanRecord {
-  let plan: unknown;
-  try {
-    plan = typeof json === 'string' ? JSON.parse(json) : undefined;
-  } catch {
-    plan = undefined;
-  }
-  if (
-    !isRecord(plan) ||
-    !isFormat(plan.fmt) ||
-    typeof plan.dur !== 'number' ||
-    !Number.isFinite(plan.dur) ||
-    plan.dur <= 0 ||
-    !Array.isArray(plan.v) ||
-    !Array.isArray(plan.a) ||
-    !plan.v.every(isRecord) ||
-    !plan.a.every(isRecord)
-  ) {
-    throw new Error('not an export plan');
-  }
-  return plan as unknown as PlanRecord;
-}
-
-export const isAdjust = (row: PictureRow | AdjustRow): row is AdjustRow => (row as AdjustRow).adjust === true;
-
-/**
- * Takes out every field that names a file the host made, so that everything the encoder reads is
- * a file of a token or one the host made for this export. A format without sound loses its rows.
- */
-export function stripHostFields(plan: PlanRecord): void {
-  if (!FORMATS[plan.fmt].sound) plan.a = [];
-  for (const row of plan.a) delete row.file;
-  for (const row of plan.v) {
-    if (isRecord(row.lut)) delete row.lut.file;
-    if (isAdjust(row)) continue;
-    delete row.fixFile;
-    delete row.fixOff;
-    delete row.fixAlpha;
-    if (isRecord(row.mask)) delete row.mask.file;
-  }
-}
 
 /** The tokens of every file the plan reads (pictures, titles, sounds), each once. */
 export function planTokens(plan: PlanRecord): string[] {
