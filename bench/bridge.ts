@@ -11,9 +11,9 @@ import { builtApp, cleanUp, tempFolder, until } from '../app/test-host.js';
 import { chromiumFlags, findChromium } from '../app/window/chromium.js';
 import { devtools } from '../app/window/devtools.js';
 import { buildHost } from '../scripts/host-bundle.mjs';
+import { median } from './lib.js';
 
 const ROUNDS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const line = (what: string, ours: number, ref: number) =>
   console.log(`${what.padEnd(44)} bridge ${ours.toFixed(1).padStart(7)} ms   bare ${ref.toFixed(1).padStart(7)} ms   ratio ${(ours / ref).toFixed(2)}`);
 

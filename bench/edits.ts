@@ -18,6 +18,7 @@ import {
   withLink,
 } from '../app/www/js/model/index.js';
 import type { Clip, Media, Project } from '../app/www/js/model/index.js';
+import { timeSync, verdict } from './lib.js';
 
 const CLIPS = 5000;
 const LIMIT = 0.1;
@@ -84,9 +85,7 @@ function times(list: [string, (p: Project) => unknown][], rounds = 10, runs = 5)
       if (r === 0) for (let i = 0; i < 5; i++) op(copies.pop()!); // warm up
       for (const p of copies) {
         JSON.stringify(p);
-        const t0 = performance.now();
-        op(p);
-        best.set(name, Math.min(best.get(name)!, performance.now() - t0));
+        best.set(name, Math.min(best.get(name)!, timeSync(() => op(p))));
       }
     }
   }
@@ -135,5 +134,4 @@ for (const [name] of extras) {
   const ms = best.get(name)!;
   console.log(`${name.padEnd(18)} ${ms.toFixed(3).padStart(8)} ms   ratio ${(ms / snapshot).toFixed(3)}`);
 }
-console.log(`worst ratio of an edit ${worst.toFixed(3)} (must stay under ${LIMIT})`);
-if (worst >= LIMIT) process.exitCode = 1;
+verdict('worst ratio of an edit', worst, LIMIT);

@@ -10,6 +10,7 @@ import { clipPlan } from '../app/export/job-fixtures.js';
 import { exportVideo, useExport } from '../app/export/job.js';
 import { FFMPEG, run } from '../app/runner.js';
 import { forWriting, pathOf, ticket } from '../app/tickets.js';
+import { time, verdict } from './lib.js';
 
 const ROUNDS = 5;
 const LIMIT = 1.05;
@@ -27,11 +28,6 @@ try {
   plan.a[0]!.ch = 1; // as the probe finds it: the pre-step sets it anyway
   useExport({ cache, looks: join(dir, 'looks'), test: undefined, env: {} });
 
-  const time = async (work: () => Promise<unknown>) => {
-    const t = performance.now();
-    await work();
-    return performance.now() - t;
-  };
   const viaJob = () => exportVideo(forWriting(ticket(join(dir, 'job.mp4'))), JSON.stringify(plan));
   const bare = async () => {
     const { args, files } = await exportArgs(structuredClone(plan), pathOf, cache, () => []);
@@ -56,12 +52,10 @@ try {
     rows.ratio.push(tj / tb);
   }
   const [j, b] = [Math.min(...rows.job), Math.min(...rows.bare)];
-  const ratio = j / b;
   console.log(`30 s of 1280x720 at 30 fps with sound, MP4; fastest of ${ROUNDS} rounds, ${availableParallelism()} cores`);
   console.log(`bare ffmpeg: ${b.toFixed(0)} ms; through the export job: ${j.toFixed(0)} ms`);
   console.log(`each round's ratio: ${rows.ratio.map((x) => x.toFixed(3)).join(' ')}`);
-  console.log(`export job / bare ffmpeg: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
-  if (ratio >= LIMIT) process.exitCode = 1;
+  verdict('export job / bare ffmpeg', j / b, LIMIT);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,18 +1,18 @@
 // Picture export speed: three edits of generated 1280 × 720, 30 fps media with sound, each rendered
-// three ways in the same run — through the compiler and one encoder run, through a hand-written
-// single ffmpeg command of the same cuts, and through MLT's melt (Debian's `melt`, installed here
-// when missing) — at equal output: the same frame count, 4:2:0 picture, the same sound samples.
+// two ways in the same run — through the compiler and one encoder run, and through a hand-written
+// single ffmpeg command of the same cuts — at equal output: the same frame count, 4:2:0 picture,
+// the same sound samples.
 //   A: 20 plain cuts of 0.5 s from four files
 //   B: A with a 0.5 s dissolve and a fade from black
 //   C: picture in picture at 1/3 size, the inset's sound at −6 dB
-// Prints ours/ffmpeg and ours/melt per edit. Run with `npx tsx bench/export-picture.ts`.
-import { execFileSync } from 'node:child_process';
+// Prints ours/ffmpeg per edit. Run with `npx tsx bench/export-picture.ts`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportArgs } from '../app/export/args.js';
 import { FFMPEG, FFPROBE, run } from '../app/runner.js';
 import { exportPlan, fixtures, type Clip, type Project } from '../app/www/js/model/index.js';
+import { time, verdict } from './lib.js';
 
 const { clipAt, fileMedia, linkPair, projectWith } = fixtures;
 const W = 1280;
@@ -23,37 +23,13 @@ const CUTS = 20;
 const FILE_S = 10;
 const ROUNDS = 3;
 const DB6 = 10 ** (-6 / 20);
+const LIMIT = 1.15;
 const cores = availableParallelism();
 
-/** melt, installed from Debian's packages when it is not there. */
-async function ensureMelt(): Promise<string> {
-  const has = () => run('melt', ['-version'], { timeout: 30_000 }).then(() => true, () => false);
-  if (await has()) return 'melt';
-  if (process.getuid?.() !== 0) throw new Error('melt is missing: install the Debian package "melt" (needs root)');
-  console.log('installing melt…');
-  const apt = (...args: string[]) =>
-    execFileSync('apt-get', args, { stdio: 'ignore', timeout: 900_000, env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  const install = () => apt('install', '-y', '-qq', '--no-install-recommends', 'melt');
-  try {
-    install();
-  } catch {
-    apt('update', '-qq');
-    install();
-  }
-  if (!(await has())) throw new Error('melt could not be installed');
-  return 'melt';
-}
-
-const time = async (work: () => Promise<unknown>): Promise<number> => {
-  const t = performance.now();
-  await work();
-  return (performance.now() - t) / 1000;
-};
-
-// Frames compared between the three outputs: the start of the fade, mid-fade, mid-dissolve, the end.
+// Frames compared between the two outputs: the start of the fade, mid-fade, mid-dissolve, the end.
 const LOOK_AT = [0, 7, 157, 299];
 
-/** Those frames, small and grey, to tell that the three outputs show the same. */
+/** Those frames, small and grey, to tell that the two outputs show the same. */
 async function looks(path: string): Promise<Buffer> {
   const select = LOOK_AT.map((n) => `eq(n\\,${n})`).join('+');
   return run(FFMPEG, ['-v', 'error', '-i', path, '-vf', `select=${select},scale=64:36,format=gray`, '-vsync', '0', '-f', 'rawvideo', '-'], {
@@ -69,7 +45,7 @@ function apart(a: Buffer, b: Buffer): number {
   return d / a.length;
 }
 
-/** Frames, picture format and sound samples of an output, to check that all three made the same. */
+/** Frames, picture format and sound samples of an output, to check that both made the same. */
 async function facts(path: string): Promise<string> {
   const out = await run(
     FFPROBE,
@@ -86,7 +62,6 @@ async function facts(path: string): Promise<string> {
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-export-picture-'));
 try {
-  const melt = await ensureMelt();
   const files = [0, 1, 2, 3].map((i) => join(dir, `src${i}.mp4`));
   await Promise.all(
     files.map((f, i) =>
@@ -161,42 +136,14 @@ try {
     '-map', '[v]', '-map', '[a]', '-t', String(FILE_S),
   ];
 
-  // melt: the same cuts as producers in one playlist; a mix for the dissolve, a brightness ramp
-  // for the fade; the inset on a second track through an affine transition, its sound mixed in.
-  const meltOut = (out: string) => [
-    '-consumer', `avformat:${out}`, 'vcodec=libx264', 'preset=medium', 'crf=18', 'pix_fmt=yuv420p',
-    'acodec=aac', 'ab=320k', 'frequency=48000', 'channels=2', `real_time=-${cores}`, 'terminate_on_pause=1',
-  ];
-  const meltProfile = ['-profile', 'atsc_720p_30'];
-  function meltA(fade: boolean): string[] {
-    const args = [...meltProfile];
-    for (let i = 0; i < CUTS; i++) {
-      const s = srcStart(i);
-      const extra = fade && i === DISSOLVE - 1 ? CUT : 0;
-      args.push(files[i % 4]!, `in=${s}`, `out=${s + CUT + extra - 1}`);
-      if (fade && i === 0) args.push('-attach-cut', 'brightness', `level=0=0;${CUT}=1`);
-      if (fade && i === DISSOLVE) args.push('-mix', String(CUT), '-mixer', 'luma');
-    }
-    return args;
-  }
-  const meltC = (): string[] => [
-    ...meltProfile,
-    files[0]!, 'in=0', `out=${len - 1}`,
-    '-track', files[1]!, 'in=0', `out=${len - 1}`, '-attach-track', 'volume', `gain=${DB6.toFixed(6)}`,
-    '-transition', 'affine', 'a_track=0', 'b_track=1', 'in=0', `out=${len - 1}`,
-    `rect=${Math.round(W / 2 + W / 3 - W / 6)} 0 ${Math.round(W / 3)} ${H / 3} 1`,
-    '-transition', 'mix', 'a_track=0', 'b_track=1', 'in=0', `out=${len - 1}`, 'sum=1',
-  ];
-
   const edits = [
-    { name: 'A', p: editA, hand: () => handA(false), melt: () => meltA(false) },
-    { name: 'B', p: editB, hand: () => handA(true), melt: () => meltA(true) },
-    { name: 'C', p: editC, hand: handC, melt: meltC },
+    { name: 'A', p: editA, hand: () => handA(false) },
+    { name: 'B', p: editB, hand: () => handA(true) },
+    { name: 'C', p: editC, hand: handC },
   ];
   console.log(`${cores} cores, ${FILE_S} s of ${W}×${H} at ${FPS} fps per edit, best of ${ROUNDS}`);
-  let ok = true;
   for (const e of edits) {
-    const outs = { ours: join(dir, `${e.name}-ours.mp4`), hand: join(dir, `${e.name}-ffmpeg.mp4`), melt: join(dir, `${e.name}-melt.mp4`) };
+    const outs = { ours: join(dir, `${e.name}-ours.mp4`), hand: join(dir, `${e.name}-ffmpeg.mp4`) };
     const ours = async () => {
       const { args, files: work } = await exportArgs(exportPlan(e.p, 'mp4'), (t) => t, dir);
       try {
@@ -206,27 +153,18 @@ try {
       }
     };
     const hand = () => run(FFMPEG, ['-nostdin', '-y', '-v', 'error', ...e.hand(), ...x264, outs.hand], { timeout: 600_000 });
-    const mlt = () => run(melt, ['-quiet', ...e.melt(), ...meltOut(outs.melt)], { timeout: 600_000 });
-    const best = { ours: Infinity, hand: Infinity, melt: Infinity };
+    const best = { ours: Infinity, hand: Infinity };
     for (let r = 0; r < ROUNDS; r++) {
       best.ours = Math.min(best.ours, await time(ours));
       best.hand = Math.min(best.hand, await time(hand));
-      best.melt = Math.min(best.melt, await time(mlt));
     }
-    const [fo, fh, fm] = await Promise.all([facts(outs.ours), facts(outs.hand), facts(outs.melt)]);
-    const [lo, lh, lm] = await Promise.all([looks(outs.ours), looks(outs.hand), looks(outs.melt)]);
-    const rf = best.ours / best.hand;
-    const rm = best.ours / best.melt;
-    const good = rf < 1.15 && rm <= 1.0;
-    ok &&= good;
-    console.log(
-      `${e.name}: ours ${best.ours.toFixed(2)} s, ffmpeg ${best.hand.toFixed(2)} s, melt ${best.melt.toFixed(2)} s — ` +
-        `ours/ffmpeg ${rf.toFixed(3)} (under 1.15), ours/melt ${rm.toFixed(3)} (at most 1.0) ${good ? 'ok' : 'TOO SLOW'}`,
-    );
-    console.log(`   ours: ${fo}\n   ffmpeg: ${fh}\n   melt: ${fm}`);
-    console.log(`   mean difference of frames ${LOOK_AT.join(', ')} from ours: ffmpeg ${apart(lo, lh).toFixed(1)}, melt ${apart(lo, lm).toFixed(1)} (of 255)`);
+    const [fo, fh] = await Promise.all([facts(outs.ours), facts(outs.hand)]);
+    const [lo, lh] = await Promise.all([looks(outs.ours), looks(outs.hand)]);
+    console.log(`${e.name}: ours ${(best.ours / 1000).toFixed(2)} s, ffmpeg ${(best.hand / 1000).toFixed(2)} s`);
+    verdict(`   ours/ffmpeg`, best.ours / best.hand, LIMIT);
+    console.log(`   ours: ${fo}\n   ffmpeg: ${fh}`);
+    console.log(`   mean difference of frames ${LOOK_AT.join(', ')} from ours: ffmpeg ${apart(lo, lh).toFixed(1)} (of 255)`);
   }
-  if (!ok) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

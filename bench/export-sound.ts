@@ -8,6 +8,7 @@ import { d4 } from '../app/export/filter-text.js';
 import { exportSound, removeFolder, row, soundPlan, tempFolder, tone } from '../app/export/sound-fixtures.js';
 import { FFMPEG, optionForms, run } from '../app/runner.js';
 import type { SoundRow } from '../app/www/js/model/index.js';
+import { median, time, verdict } from './lib.js';
 
 const CLIPS = 50;
 const ROUNDS = 5;
@@ -56,12 +57,6 @@ try {
 
   const hand = () => run(FFMPEG, handArgs, { cwd: dir });
   const ours = () => exportSound(soundPlan(rows(), dur), files, dir, join(dir, 'ours.wav'));
-  const time = async (work: () => Promise<unknown>) => {
-    const t = performance.now();
-    await work();
-    return performance.now() - t;
-  };
-
   await hand(); // warm the disk cache and the program's libraries
   await ours();
   const times = { hand: [] as number[], ours: [] as number[] };
@@ -69,13 +64,10 @@ try {
     times.hand.push(await time(hand));
     times.ours.push(await time(ours));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const [h, o] = [median(times.hand), median(times.ours)];
-  const ratio = o / h;
   console.log(`${CLIPS} clips over ${dur.toFixed(1)} s, median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
   console.log(`hand-written amix: ${h.toFixed(0)} ms; pre-step, compiler and run: ${o.toFixed(0)} ms`);
-  console.log(`compiled / hand-written: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
-  if (ratio >= LIMIT) process.exitCode = 1;
+  verdict('compiled / hand-written', o / h, LIMIT);
 } finally {
   removeFolder(dir);
 }

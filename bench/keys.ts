@@ -3,6 +3,7 @@
 // and of 10,000 keys in the same run and prints the ratio (it must stay under 4).
 import { kv } from '../app/www/js/model/index.js';
 import type { Key } from '../app/www/js/model/index.js';
+import { bestOf, verdict } from './lib.js';
 
 function keys(n: number, curved: boolean): Key[] {
   return Array.from({ length: n }, (_, i): Key => (curved && i % 2 ? [i * 3, Math.sin(i), [0.42, 0, 0.58, 1]] : [i * 3, Math.sin(i)]));
@@ -13,14 +14,13 @@ function perRead(list: Key[], reads: number): number {
   const frames = Float64Array.from({ length: 4096 }, (_, i) => ((i * 2654435761) % 1_000_003) / 1_000_003 * span);
   let sink = 0;
   for (let i = 0; i < 20000; i++) sink += kv(list, frames[i & 4095]!); // warm up
-  let best = Infinity;
-  for (let round = 0; round < 7; round++) {
-    const t0 = performance.now();
-    for (let i = 0; i < reads; i++) sink += kv(list, frames[i & 4095]!);
-    best = Math.min(best, (performance.now() - t0) / reads);
-  }
+  const [best] = bestOf(7, [
+    () => {
+      for (let i = 0; i < reads; i++) sink += kv(list, frames[i & 4095]!);
+    },
+  ]);
   if (!Number.isFinite(sink)) throw new Error('a read gave a value that is not a number');
-  return best * 1e6; // nanoseconds
+  return (best! / reads) * 1e6; // nanoseconds
 }
 
 let worst = 0;
@@ -33,5 +33,4 @@ for (const curved of [false, true]) {
   const kind = curved ? 'curved' : 'straight';
   console.log(`kv, ${kind} keys: 10 keys ${small.toFixed(1)} ns, 10,000 keys ${big.toFixed(1)} ns, ratio ${ratio.toFixed(2)}`);
 }
-console.log(`worst ratio ${worst.toFixed(2)} (must stay under 4)`);
-if (worst >= 4) process.exitCode = 1;
+verdict('worst ratio, 10,000 keys / 10', worst, 4);

@@ -4,6 +4,9 @@
 // stay under 12; 10 is what ten times the work costs).
 import { at, exportPlan, frameIndex, newProject, seqEnd, TEXT0 } from '../app/www/js/model/index.js';
 import type { Clip, Media, Project, WaveSource } from '../app/www/js/model/index.js';
+import { bestOf, verdict } from './lib.js';
+
+const LIMIT = 12;
 
 /** An edit of n clips: picture and sound pairs with dissolves on V1/A1, titles on V2, ducked music on A3. */
 function edit(n: number): { p: Project; titles: Record<string, string>; waves: WaveSource } {
@@ -43,18 +46,10 @@ function edit(n: number): { p: Project; titles: Record<string, string>; waves: W
   return { p, titles, waves: () => peaks };
 }
 
-/** The best time of each of two runs, taken in turns so a busy machine weighs on both alike. */
-function best(a: () => number, b: () => number, rounds: number): [number, number] {
-  const t = [Infinity, Infinity];
-  for (let i = 0; i < rounds; i++) {
-    [a, b].forEach((run, j) => {
-      const t0 = performance.now();
-      if (!Number.isFinite(run())) throw new Error('a reading gave something that is not a number');
-      t[j] = Math.min(t[j]!, performance.now() - t0);
-    });
-  }
-  return [t[0]!, t[1]!];
-}
+/** The work of a reading, refused when it gives something that is not a number. */
+const checked = (run: () => number) => () => {
+  if (!Number.isFinite(run())) throw new Error('a reading gave something that is not a number');
+};
 
 function everyFrame(p: Project): number {
   const ix = frameIndex(p);
@@ -70,15 +65,13 @@ function plan(e: ReturnType<typeof edit>): number {
 
 const small = edit(500);
 const big = edit(5000);
-best(() => everyFrame(small.p) + plan(small), () => plan(big), 2); // warm up
+bestOf(2, [checked(() => everyFrame(small.p) + plan(small)), checked(() => plan(big))]); // warm up
 
-const [at500, at5000] = best(() => everyFrame(small.p), () => everyFrame(big.p), 7);
-const [plan500, plan5000] = best(() => plan(small), () => plan(big), 9);
+const [at500, at5000] = bestOf(7, [checked(() => everyFrame(small.p)), checked(() => everyFrame(big.p))]);
+const [plan500, plan5000] = bestOf(9, [checked(() => plan(small)), checked(() => plan(big))]);
 
-const rAt = at5000 / at500;
-const rPlan = plan5000 / plan500;
 const ms = (t: number) => t.toFixed(1) + ' ms';
-console.log(`at over every frame: 500 clips ${ms(at500)} (${seqEnd(small.p)} frames), 5,000 clips ${ms(at5000)} (${seqEnd(big.p)} frames), ratio ${rAt.toFixed(2)}`);
-console.log(`exportPlan: 500 clips ${ms(plan500)}, 5,000 clips ${ms(plan5000)}, ratio ${rPlan.toFixed(2)}`);
-console.log('each ratio must stay under 12');
-if (rAt >= 12 || rPlan >= 12) process.exitCode = 1;
+console.log(`at over every frame: 500 clips ${ms(at500!)} (${seqEnd(small.p)} frames), 5,000 clips ${ms(at5000!)} (${seqEnd(big.p)} frames)`);
+console.log(`exportPlan: 500 clips ${ms(plan500!)}, 5,000 clips ${ms(plan5000!)}`);
+verdict('at, 5,000 clips / 500', at5000! / at500!, LIMIT);
+verdict('exportPlan, 5,000 clips / 500', plan5000! / plan500!, LIMIT);

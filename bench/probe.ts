@@ -6,9 +6,11 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { probe } from '../app/probe.js';
 import { FFMPEG, FFPROBE } from '../app/runner.js';
+import { median, time, verdict } from './lib.js';
 
 const FILES = 40;
 const ROUNDS = 5;
+const LIMIT = 1.2;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-probe-'));
 try {
@@ -30,11 +32,6 @@ try {
     new Promise<void>((done, fail) =>
       execFile(FFPROBE, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file], (e) => (e ? fail(e) : done())),
     );
-  const time = async (work: () => Promise<unknown>) => {
-    const t = performance.now();
-    await work();
-    return performance.now() - t;
-  };
   const oneByOne = (fn: (f: string) => Promise<unknown>) => async () => {
     for (const f of files) await fn(f);
   };
@@ -46,14 +43,11 @@ try {
     rows.ours.push(await time(oneByOne(probe)));
     rows.together.push(await time(() => Promise.all(files.map(probe))));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const [b, o, t] = [median(rows.bare), median(rows.ours), median(rows.together)];
-  const overhead = o / b;
   console.log(`${FILES} files, median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
   console.log(`bare ffprobe one by one: ${b.toFixed(0)} ms; probe one by one: ${o.toFixed(0)} ms; probe all at once: ${t.toFixed(0)} ms`);
-  console.log(`probe / bare ffprobe: ${overhead.toFixed(3)} (must stay under 1.2) ${overhead < 1.2 ? 'ok' : 'TOO SLOW'}`);
+  verdict('probe / bare ffprobe', o / b, LIMIT);
   console.log(`all at once / one by one: ${(t / o).toFixed(3)} (below 1 uses the cores)`);
-  if (overhead >= 1.2) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -11,10 +11,12 @@ import { join } from 'node:path';
 import { pack, saveProject, saver } from '../app/storage/index.js';
 import { forWriting, ticket } from '../app/tickets.js';
 import { fixtures } from '../app/www/js/model/index.js';
+import { median, time, verdict } from './lib.js';
 
 const CLIPS = 5000;
 const { bigProject } = fixtures;
 const ROUNDS = 40;
+const LIMIT = 2;
 
 const dir = mkdtempSync(join(tmpdir(), 'tarn-bench-save-'));
 const project = bigProject(CLIPS);
@@ -43,13 +45,6 @@ async function plainWrite(file: string): Promise<void> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const time = async (run: () => Promise<unknown>) => {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-};
-
 const plainFile = join(dir, 'plain.tarnvideo');
 for (let i = 0; i < 5; i++) {
   await plainWrite(plainFile); // warm up
@@ -66,10 +61,9 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 rmSync(dir, { recursive: true, force: true });
 
-const ratio = median(safe) / median(plain);
 console.log(
   `${CLIPS} clips, ${(bytes.length / 1e6).toFixed(2)} MB: writeFile+fsync+rename ${median(plain).toFixed(2)} ms, ` +
-    `safe saver ${median(safe).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (must stay under 2); ` +
+    `safe saver ${median(safe).toFixed(2)} ms; ` +
     `whole save with packing ${median(whole).toFixed(2)} ms (${(median(whole) / median(plain)).toFixed(2)})`,
 );
-if (ratio >= 2) process.exitCode = 1;
+verdict('safe saver / plain write', median(safe) / median(plain), LIMIT);

@@ -11,6 +11,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, time, verdict } from './lib.js';
 
 const MB = 1024 * 1024;
 const SIZE = 500 * MB;
@@ -101,11 +102,6 @@ async function main(): Promise<void> {
           .on('end', () => (n === SIZE ? resolve() : reject(new Error(`read ${n} bytes`))))
           .on('error', reject);
       });
-    const time = async (work: () => Promise<void>) => {
-      const t = performance.now();
-      await work();
-      return performance.now() - t;
-    };
 
     await direct(); // the file in the disk cache for both
     await served();
@@ -113,15 +109,13 @@ async function main(): Promise<void> {
     const rounds: { direct: number; served: number }[] = [];
     for (let r = 0; r < ROUNDS; r++) rounds.push({ direct: await time(direct), served: await time(served) });
     reader.close();
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const d = median(rounds.map((r) => r.direct));
     const s = median(rounds.map((r) => r.served));
     const rate = (ms: number) => (SIZE / MB / (ms / 1000)).toFixed(0);
     const ratio = median(rounds.map((r) => r.direct / r.served)); // throughput served / throughput direct
     console.log(`500 MB, medians of ${ROUNDS} rounds`);
     console.log(`fs.createReadStream: ${d.toFixed(0)} ms (${rate(d)} MB/s); media server in 1 MB ranges: ${s.toFixed(0)} ms (${rate(s)} MB/s)`);
-    console.log(`throughput served / direct: ${ratio.toFixed(3)} (must be at least ${LIMIT}) ${ratio >= LIMIT ? 'ok' : 'TOO SLOW'}`);
-    if (ratio < LIMIT) process.exitCode = 1;
+    verdict('throughput served / direct', ratio, LIMIT, true);
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { wave } from '../app/cache/wave.js';
 import { FFMPEG } from '../app/runner.js';
 import { ticket } from '../app/tickets.js';
+import { median, time, verdict } from './lib.js';
 
 const MINUTES = 10;
 const ROUNDS = 7;
@@ -40,21 +41,14 @@ try {
     const peaks = await wave(cache, token);
     if (peaks.length < MINUTES * 60 * 100) throw new Error(`only ${peaks.length} peaks`);
   };
-  const time = async (work: () => Promise<void>) => {
-    const t = performance.now();
-    await work();
-    return performance.now() - t;
-  };
 
   await bare(); // warm the disk cache and the program's libraries
   const rounds: { bare: number; ours: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) rounds.push({ bare: await time(bare), ours: await time(ours) });
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const ratio = median(rounds.map((r) => r.ours / r.bare));
   console.log(`${MINUTES}-minute stereo AAC, medians of ${ROUNDS} rounds`);
   console.log(`bare ffmpeg decoding to 4000 Hz samples: ${median(rounds.map((r) => r.bare)).toFixed(0)} ms; waveform: ${median(rounds.map((r) => r.ours)).toFixed(0)} ms`);
-  console.log(`waveform / bare decoding: ${ratio.toFixed(3)} (must stay under ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO SLOW'}`);
-  if (ratio >= LIMIT) process.exitCode = 1;
+  verdict('waveform / bare decoding', ratio, LIMIT);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
