@@ -39,10 +39,7 @@ export async function prepareSound(plan: Plan, o: SoundPrep): Promise<(SoundInpu
     const wantsCopy = !!row.clean || row.ast !== 0;
     sources.push({ media, source: wantsCopy && o.cleanFile ? await o.cleanFile(media, row.clean, row.ast, row.nst) : media });
   }
-  const facts = await probeAll(
-    sources.map((s) => s.source),
-    o.probe ?? probeOnce(),
-  );
+  const facts = await probeAll(sources.map((s) => s.source), o.probe ?? probeOnce());
   const inputs: (SoundInput | null)[] = [];
   for (const [i, row] of plan.a.entries()) {
     const { media, source } = sources[i]!;
