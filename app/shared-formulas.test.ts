@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportArgs } from './export/args.js';
+import { compiled } from './export/render-fixtures.js';
 import { keyChain } from './export/picture-fx.js';
 import { FFMPEG, run } from './runner.js';
 import { keyAlpha, motionCorners, polyDist, type ChromaKey, type Motion, type PictureRow, type PlanRecord, type Quad } from './www/js/model/index.js';
@@ -93,7 +93,7 @@ describe('motionCorners', () => {
   /** The first frame of an export of one clip, as grey values 0..1 (the graph's own picture, not re-coded). */
   async function exportFrame(path: string, mo: Motion | null): Promise<(x: number, y: number) => number> {
     const plan: PlanRecord = { w: W, h: H, fps: [25, 1], dur: 0.2, v: [row(path, mo)], a: [], fmt: 'mkv' };
-    const { args } = await exportArgs(plan, (t) => t, dir, undefined, { sound: false });
+    const { args } = await compiled(plan, dir, { sound: false });
     const out = join(dir, 'frame.gray');
     await run(FFMPEG, ['-nostdin', ...args, '-c:v', 'rawvideo', '-pix_fmt', 'gray', '-f', 'rawvideo', '-frames:v', '1', out], { cwd: dir });
     const raw = readFileSync(out);

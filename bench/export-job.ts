@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportArgs } from '../app/export/args.js';
 import { clipPlan } from '../app/export/job-fixtures.js';
 import { exportVideo, useExport } from '../app/export/job.js';
+import { compiled } from '../app/export/render-fixtures.js';
 import { FFMPEG, run } from '../app/runner.js';
 import { forWriting, pathOf, ticket } from '../app/tickets.js';
 import { time, verdict } from './lib.js';
@@ -30,7 +30,7 @@ try {
 
   const viaJob = () => exportVideo(forWriting(ticket(join(dir, 'job.mp4'))), JSON.stringify(plan));
   const bare = async () => {
-    const { args, files } = await exportArgs(structuredClone(plan), pathOf, cache, () => []);
+    const { args, files } = await compiled(plan, cache, { pathOf });
     try {
       await run(FFMPEG, ['-nostdin', ...args, join(dir, 'bare.mp4')], { cwd: cache });
     } finally {

@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportArgs } from '../app/export/args.js';
+import { compiled } from '../app/export/render-fixtures.js';
 import { FFMPEG, FFPROBE, run } from '../app/runner.js';
 import { exportPlan, fixtures, type Clip, type Project } from '../app/www/js/model/index.js';
 import { time, verdict } from './lib.js';
@@ -145,7 +145,7 @@ try {
   for (const e of edits) {
     const outs = { ours: join(dir, `${e.name}-ours.mp4`), hand: join(dir, `${e.name}-ffmpeg.mp4`) };
     const ours = async () => {
-      const { args, files: work } = await exportArgs(exportPlan(e.p, 'mp4'), (t) => t, dir);
+      const { args, files: work } = await compiled(exportPlan(e.p, 'mp4'), dir);
       try {
         await run(FFMPEG, ['-nostdin', ...args, outs.ours], { cwd: dir, timeout: 600_000 });
       } finally {

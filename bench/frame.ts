@@ -3,7 +3,9 @@
 // the same page counts them again for 10 s without events. Prints the ratio (it must stay at or
 // above 0.95).
 import { cleanUp, unattendedHost, until } from '../app/test-host.js';
-import { fileMedia, projectWith } from '../app/www/js/model/fixtures.js';
+import { fixtures } from '../app/www/js/model/index.js';
+
+const { fileMedia, projectWith } = fixtures;
 
 const SECONDS = 10;
 const PER_SECOND = 200;

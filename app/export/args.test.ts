@@ -1,10 +1,12 @@
 // The run builder without running anything: argument order, forms, refusals, the title list,
 // the chapters, and the shape of the graph.
 import { describe, expect, it } from 'vitest';
-import type { AdjustRow, PictureRow, PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
+import type { AdjustRow, PictureRow, PlanFormat, PlanRecord } from '../www/js/model/index.js';
 import { formsFor } from '../runner.js';
 import { buildExport, type ExportEnv } from './args.js';
 import { chaptersFile, titleList } from './lists.js';
+import { planOf } from './plan-reader.js';
+import { inputsOf, type Found } from './resolve.js';
 import type { SourceFacts } from './sources.js';
 
 const facts = (over: Partial<SourceFacts> = {}): SourceFacts => ({
@@ -21,7 +23,9 @@ const facts = (over: Partial<SourceFacts> = {}): SourceFacts => ({
   ...over,
 });
 
-function env(over: Partial<ExportEnv> = {}, known: Record<string, Partial<SourceFacts>> = {}): ExportEnv {
+type Env = ExportEnv & Pick<Found, 'pathOf' | 'facts'>;
+
+function env(over: Partial<ExportEnv> = {}, known: Record<string, Partial<SourceFacts>> = {}): Env {
   let n = 0;
   return {
     pathOf: (t) => {
@@ -47,13 +51,19 @@ function plan(v: (PictureRow | AdjustRow)[], over: Partial<PlanRecord> = {}): Pl
   return { w: 64, h: 36, fps: [30, 1], dur: 10, fmt: 'mp4', v, a: [], ...over };
 }
 
+/** The run of a plan read as the job reads it, each row reading its own file (or what `found` says). */
+function build(p: PlanRecord, e: Env = env(), found: Partial<Found> = {}) {
+  const read = planOf(p);
+  return buildExport(read, inputsOf(read, { pathOf: e.pathOf, facts: e.facts, ...found }), e);
+}
+
 const graphOf = (built: ReturnType<typeof buildExport>): string =>
   String(built.work.find((w) => w.path.includes('graph-'))?.data ?? '');
 
 describe('the argument list', () => {
   it('lays out inputs, chapters, the graph file in the installed encoder’s form, outputs and the length', () => {
     const p = plan([row({ len: 2 })], { dur: 2.000001, chapters: [[0, 'One'], [1, 'Two']] });
-    const built = buildExport(p, env());
+    const built = build(p, env());
     expect(built.args).toEqual([
       '-y', '-v', 'error', '-progress', 'pipe:1', '-nostats',
       '-t', '2.1667', '-i', '/m/a.mp4',
@@ -64,7 +74,7 @@ describe('the argument list', () => {
       '-r', '30/1', '-map_chapters', '1', '-movflags', '+faststart',
       '-t', '2.0001', // never shorter than the plan: the picture graph makes its frames exactly
     ]);
-    const modern = buildExport(p, env({ forms: formsFor({ text: '7.1', major: 7, minor: 1 }) }));
+    const modern = build(p, env({ forms: formsFor({ text: '7.1', major: 7, minor: 1 }) }));
     expect(modern.args).toContain('-/filter_complex');
   });
 
@@ -74,7 +84,7 @@ describe('the argument list', () => {
       entries: [`[${ctx.firstInput}:a][${ctx.firstInput + 1}:a]amix=inputs=2[aout]`],
       out: ['-map', '[aout]', '-c:a', 'aac'],
     });
-    const built = buildExport(plan([row()], { chapters: [[0, 'x']] }), env({ sound }));
+    const built = build(plan([row()], { chapters: [[0, 'x']] }), env({ sound }));
     const a = built.args;
     expect(a.indexOf('/m/s1.wav')).toBeGreaterThan(a.indexOf('/m/a.mp4'));
     expect(a.slice(a.indexOf('-map_chapters'), a.indexOf('-map_chapters') + 2)).toEqual(['-map_chapters', '3']);
@@ -88,13 +98,13 @@ describe('the argument list', () => {
     [{ fmt: 'prores' as PlanFormat }, ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le']],
     [{ fmt: 'mkv' as PlanFormat, crf: 23 }, ['-c:v', 'libx264', '-preset', 'medium', '-crf', '23', '-pix_fmt', 'yuv420p']],
   ])('picture encoder options for %j', (over, codec) => {
-    const a = buildExport(plan([row()], over), env()).args;
+    const a = build(plan([row()], over), env()).args;
     const i = a.indexOf('[vout]') + 1;
     expect(a.slice(i, i + codec.length)).toEqual(codec);
   });
 
   it('a GIF: the palette step at no more than 15 frames a second, no rate, no sound, no chapters', () => {
-    const built = buildExport(plan([row()], { fmt: 'gif', fps: [24000, 1001], chapters: [[0, 'x']] }), env());
+    const built = build(plan([row()], { fmt: 'gif', fps: [24000, 1001], chapters: [[0, 'x']] }), env());
     expect(graphOf(built)).toMatch(/fps=15\.000,scale='min\(720,iw\)':-2:in_color_matrix=bt601:in_range=tv:flags=lanczos\+accurate_rnd\+full_chroma_int,format=bgra,.*palettegen=stats_mode=diff\[gp\];\[g2\]\[gp\]paletteuse=dither=bayer:bayer_scale=4\[vout\]$/);
     expect(built.args).not.toContain('-r');
     expect(built.args).not.toContain('-map_chapters');
@@ -104,7 +114,7 @@ describe('the argument list', () => {
   it('MP3 and WAV: no picture input, no picture graph, no chapters', () => {
     const sound = () => ({ inputs: [['-i', '/m/s.wav']], entries: ['[0:a]anull[aout]'], out: ['-map', '[aout]'] });
     for (const fmt of ['mp3', 'wav'] as const) {
-      const built = buildExport(plan([row()], { fmt, chapters: [[0, 'x']] }), env({ sound }));
+      const built = build(plan([row()], { fmt, chapters: [[0, 'x']] }), env({ sound }));
       expect(built.args.filter((x) => x === '-i')).toHaveLength(1);
       expect(built.args).not.toContain('[vout]');
       expect(built.work.map((w) => w.path)).toEqual(['/cache/graph-u0.txt']);
@@ -112,7 +122,7 @@ describe('the argument list', () => {
   });
 
   it('a plan without picture rows is black for its whole length', () => {
-    expect(graphOf(buildExport(plan([], { dur: 1 }), env()))).toBe(
+    expect(graphOf(build(plan([], { dur: 1 }), env()))).toBe(
       'color=c=black:s=64x36:r=30/1,format=yuv420p,trim=end_frame=30[b0];\n' +
         '[b0]format=yuv420p,setparams=range=tv:color_primaries=smpte170m:color_trc=smpte170m:colorspace=smpte170m[vout]',
     );
@@ -133,13 +143,13 @@ describe('refusals, before anything runs', () => {
     ['a file without picture', plan([row({ token: '/m/song.mp3' })]), 'song.mp3 holds no picture'],
     ['a growing mask without its video', plan([row({ mask: { shape: 'rect', mode: 'show', x: 0.5, y: 0.5, w: 0.5, h: 0.5, s: [[0, 1], [5, 2]], feather: 0, blur: 0.01, inv: false, pw: 64, ph: 36 } })]), "the mask video wasn't made"],
   ])('%s', (_name, p, message) => {
-    expect(() => buildExport(p, env({}, { '/m/song.mp3': { hasV: false } }))).toThrow(message);
+    expect(() => build(p, env({}, { '/m/song.mp3': { hasV: false } }))).toThrow(message);
   });
 
   it('a mask with no picture size, or one beyond 16384, is left out and the clip exported whole', () => {
     for (const pw of [0, 16385]) {
       const mask = { shape: 'rect' as const, mode: 'show' as const, x: 0.5, y: 0.5, w: 0.5, h: 0.5, feather: 0, blur: 0.01, inv: false, pw, ph: 36 };
-      const g = graphOf(buildExport(plan([row({ mask })]), env()));
+      const g = graphOf(build(plan([row({ mask })]), env()));
       expect(g).not.toContain('maskedmerge');
     }
   });
@@ -149,7 +159,7 @@ describe('the graph', () => {
   it('plain cuts from a few files are one stream: each file read once, no overlay', () => {
     const files = ['/m/a.mp4', '/m/b.mp4', '/m/c.mp4', '/m/d.mp4'];
     const rows = Array.from({ length: 20 }, (_, i) => row({ token: files[i % 4], in: Math.floor(i / 4) * 0.5, at: i * 0.5, len: 0.5 }));
-    const built = buildExport(plan(rows), env());
+    const built = build(plan(rows), env());
     expect(built.args.filter((x) => x === '-i')).toHaveLength(4);
     const g = graphOf(built);
     expect(g).not.toContain('overlay');
@@ -158,17 +168,17 @@ describe('the graph', () => {
 
   it('a file read backwards gets an input for each stretch; one read far apart gets its own too', () => {
     const back = Array.from({ length: 3 }, (_, i) => row({ in: 3 - i, at: i, len: 1 }));
-    expect(buildExport(plan(back), env()).args.filter((x) => x === '-i')).toHaveLength(3);
+    expect(build(plan(back), env()).args.filter((x) => x === '-i')).toHaveLength(3);
     const far = [row({ in: 0, at: 0, len: 1 }), row({ in: 60, at: 1, len: 1 })];
     const near = [row({ in: 0, at: 0, len: 1 }), row({ in: 8, at: 1, len: 1 })];
-    expect(buildExport(plan(near, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(1);
-    expect(buildExport(plan(far, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(2);
+    expect(build(plan(near, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(1);
+    expect(build(plan(far, { dur: 2 }), env()).args.filter((x) => x === '-i')).toHaveLength(2);
   });
 
   it('a file cut into hundreds of far-apart pieces is opened at most 8 times; many inputs decode with two threads each', () => {
     // An interview: 300 pieces of 1 s, each 12 to 20 s after the last in the file.
     const rows = Array.from({ length: 300 }, (_, i) => row({ in: 16 * i + (i % 5), at: i, len: 1 }));
-    const built = buildExport(plan(rows, { dur: 300 }), env());
+    const built = build(plan(rows, { dur: 300 }), env());
     expect(built.args.filter((x) => x === '-i')).toHaveLength(8);
     expect(built.args).not.toContain('-threads');
     expect(graphOf(built)).toContain("select='if(lt(t,");
@@ -176,7 +186,7 @@ describe('the graph', () => {
     // would cost more than the decoder saved.
     for (const step of [-12, 100]) {
       const pieces = Array.from({ length: 20 }, (_, i) => row({ in: 3000 + step * i, at: i, len: 1 }));
-      const args = buildExport(plan(pieces, { dur: 20 }), env()).args;
+      const args = build(plan(pieces, { dur: 20 }), env()).args;
       expect(args.filter((x) => x === '-i')).toHaveLength(20);
       expect(args.filter((x) => x === '-threads')).toHaveLength(20);
     }
@@ -185,7 +195,7 @@ describe('the graph', () => {
   it('a file cut into hundreds of pieces near each other is read once, each frame handed to one or two of them', () => {
     // Each piece reads on a little past its end, into the next one: two streams hand them their frames.
     const rows = Array.from({ length: 300 }, (_, i) => row({ in: 1.1 * i, at: i, len: 1 }));
-    const built = buildExport(plan(rows, { dur: 300 }), env());
+    const built = build(plan(rows, { dur: 300 }), env());
     expect(built.args.filter((x) => x === '-i')).toHaveLength(1);
     const g = graphOf(built);
     const splits = (g.match(/split=\d+/g) ?? []).map((s) => Number(s.slice(6)));
@@ -196,8 +206,8 @@ describe('the graph', () => {
   });
 
   it('reads a fixed copy in place of the file, from where it starts, with its own decoder for see-through', () => {
-    const fixedRow = row({ in: 5, fixFile: '/cache/fix-1.webm', fixOff: 4, fixAlpha: true });
-    const a = buildExport(plan([fixedRow]), env()).args;
+    const fixed = new Map([[0, { file: '/cache/fix-1.webm', off: 4, alpha: true }]]);
+    const a = build(plan([row({ in: 5 })]), env(), { fixed }).args;
     const i = a.indexOf('/cache/fix-1.webm');
     // Source second 5 is second 1 of the copy: half a frame before it, read a little past its end.
     expect(a.slice(i - 7, i + 1)).toEqual(['-ss', '0.9833', '-t', '1.1834', '-c:v', 'libvpx-vp9', '-i', '/cache/fix-1.webm']);
@@ -205,7 +215,7 @@ describe('the graph', () => {
   });
 
   it('a still whose name holds a wildcard is read as that one file', () => {
-    const a = buildExport(plan([row({ token: '/m/50%.png', still: true })]), env({}, { '/m/50%.png': { still: true, space: { kind: 'rgb' } } })).args;
+    const a = build(plan([row({ token: '/m/50%.png', still: true })]), env({}, { '/m/50%.png': { still: true, space: { kind: 'rgb' } } })).args;
     expect(a.slice(a.indexOf('/m/50%.png') - 3, a.indexOf('/m/50%.png') + 1)).toEqual(['-pattern_type', 'none', '-i', '/m/50%.png']);
   });
 
@@ -214,7 +224,7 @@ describe('the graph', () => {
     const incoming = row({ token: '/m/b.mp4', at: 1, len: 1, fadeIn: 0.5 });
     const adjust: AdjustRow = { adjust: true, at: 0.5, len: 1, fadeIn: 0, fadeOut: 0, tr: 'V2', look: { b: 0.5, c: 1, s: 1 }, lut: null, mo: null };
     const top = row({ token: '/m/c.mp4', at: 0, len: 2, tr: 'V3', mo: { s: 0.5 } });
-    const g = graphOf(buildExport(plan([row({ len: 1 }), tail, incoming, adjust, top], { dur: 2 }), env()));
+    const g = graphOf(build(plan([row({ len: 1 }), tail, incoming, adjust, top], { dur: 2 }), env()));
     const lines = g.split(';\n');
     const grade = lines.findIndex((l) => l.includes('lutrgb'));
     const b = lines.findIndex((l) => l.startsWith('[1:v]') || l.includes('[1:v]'));
@@ -226,7 +236,7 @@ describe('the graph', () => {
   });
 
   it('each conversion between colour spaces names both sides; a source already in the export’s space is not converted', () => {
-    const built = buildExport(
+    const built = build(
       plan([row({ token: '/m/hd.mp4' }), row({ token: '/m/sd.mp4', at: 1 }), row({ token: '/m/png.png', at: 2, still: true })], { w: 1280, h: 720 }),
       env({}, {
         '/m/hd.mp4': { w: 1280, h: 720, space: { kind: 'yuv', matrix: 'bt709', range: 'tv' } },
@@ -283,7 +293,7 @@ describe('the title list', () => {
 
   it('a title with a fade is read as its own picture; the plain titles of its track still form one list', () => {
     const t = (at: number, over: Partial<PictureRow> = {}) => row({ token: `/t/${at}.png`, at, len: 1, still: true, text: true, tr: 'V2', ...over });
-    const built = buildExport(plan([t(1), t(3, { fadeIn: 0.5 }), t(5)]), env({}, { '/t/3.png': { still: true, space: { kind: 'rgb' } } }));
+    const built = build(plan([t(1), t(3, { fadeIn: 0.5 }), t(5)]), env({}, { '/t/3.png': { still: true, space: { kind: 'rgb' } } }));
     const lists = built.work.filter((w) => w.path.endsWith('.ffconcat'));
     expect(lists).toHaveLength(1);
     expect(String(lists[0]!.data)).toContain("'/t/1.png'");

@@ -5,17 +5,17 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
 import { fileArg, optionForms, type OptionForms } from '../runner.js';
 import { containerOptions, FORMATS } from './formats.js';
 import { chaptersFile } from './lists.js';
 import { buildPicture, type PictureEnv, type WorkFile } from './picture/index.js';
+import type { Plan } from './plan-reader.js';
+import type { Inputs } from './resolve.js';
 import type { SoundBuilder } from './run-types.js';
 import { soundPart } from './sound-graph.js';
-import { sourceFacts, type SourceFacts } from './sources.js';
 import { ceil4 } from './times.js';
 
-/** Everything the pure builder needs besides the plan. */
+/** Everything the pure builder needs besides the plan and its inputs. */
 export interface ExportEnv extends PictureEnv {
   forms: OptionForms;
   sound?: SoundBuilder;
@@ -32,28 +32,28 @@ export interface BuiltRun {
  * writing anything: picture inputs, sound inputs, chapters, the graph files, the picture and sound
  * outputs and the length.
  */
-export function buildExport(plan: PlanRecord, env: ExportEnv): BuiltRun {
-  const picture = buildPicture(plan, env);
+export function buildExport(plan: Plan, inputs: Inputs, env: ExportEnv): BuiltRun {
+  const picture = buildPicture(plan, inputs.v, env);
   const sound = env.sound?.({
     plan,
+    sound: inputs.a,
     firstInput: picture.inputs.length,
-    pathOf: env.pathOf,
     folder: env.folder,
     uuid: env.uuid,
   });
   const format = FORMATS[plan.fmt];
   if (!sound && !format.picture) throw new Error('this export holds only sound, and its sound could not be made');
   const work = [...picture.work, ...(sound?.work ?? [])];
-  const inputs = [...picture.inputs, ...(sound?.inputs ?? [])];
+  const reads = [...picture.inputs, ...(sound?.inputs ?? [])];
 
   const args = ['-y', '-v', 'error', '-progress', 'pipe:1', '-nostats'];
-  for (const i of inputs) args.push(...withFileArg(i));
+  for (const i of reads) args.push(...withFileArg(i));
   let chaptersInput = -1;
   const chapters = format.chapters ? chaptersFile(plan.chapters, plan.dur) : null;
   if (chapters !== null) {
     const file = join(env.folder, `chapters-${env.uuid()}.txt`);
     work.push({ path: file, data: chapters });
-    chaptersInput = inputs.length;
+    chaptersInput = reads.length;
     args.push('-f', 'ffmetadata', '-i', file);
   }
   for (const entries of [picture.entries, sound?.entries ?? []]) {
@@ -79,54 +79,27 @@ function withFileArg(input: readonly string[]): string[] {
   return out;
 }
 
-/** The files whose facts the picture graph needs: every clip row's file (not plain titles' pictures). */
-export function pictureFiles(plan: PlanRecord, pathOf: (token: string) => string): string[] {
-  // An unknown format gets no further than the builder, which refuses it with a sentence.
-  if (FORMATS[plan.fmt]?.picture === false || !Array.isArray(plan.v)) return [];
-  const paths = new Set<string>();
-  for (const r of plan.v) {
-    if (!r || typeof r !== 'object' || 'adjust' in r) continue;
-    const row = r as PictureRow;
-    paths.add(typeof row.fixFile === 'string' && row.fixFile !== '' ? row.fixFile : pathOf(row.token));
-  }
-  return [...paths];
-}
-
 /** Options of `exportArgs`. */
 export interface ExportArgsOptions {
   /** The sound side; the plan's own sound rows (`soundPart`) unless another is given; false: none. */
   sound?: SoundBuilder | false;
-  /** Facts already known by path; other files are probed. */
-  facts?: ReadonlyMap<string, SourceFacts>;
   forms?: OptionForms;
 }
 
 /**
  * Builds an export run and writes the work files it reads into `folder` (the encoder's working
- * folder): probes the files the picture reads, asks which option forms the installed encoder
- * takes, and returns the arguments and the files to remove after the run (the reusable blank
- * picture is not among them). Nothing is left behind when it fails.
+ * folder): asks which option forms the installed encoder takes, and returns the arguments and the
+ * files to remove after the run (the reusable blank picture is not among them). Nothing is left
+ * behind when it fails.
  */
 export async function exportArgs(
-  plan: PlanRecord,
-  pathOf: (token: string) => string,
+  plan: Plan,
+  inputs: Inputs,
   folder: string,
-  decoder?: (token: string) => readonly string[],
   options: ExportArgsOptions = {},
 ): Promise<{ args: string[]; files: string[] }> {
-  const known = new Map(options.facts ?? []);
-  const missing = pictureFiles(plan, pathOf).filter((p) => !known.has(p));
-  const probed = await Promise.all(missing.map((p) => sourceFacts(p)));
-  missing.forEach((p, i) => known.set(p, probed[i]!));
   const forms = options.forms ?? (await optionForms());
-  const built = buildExport(plan, {
-    pathOf,
-    facts: (path) => {
-      const f = known.get(path);
-      if (!f) throw new Error('a file of the export was not examined before it');
-      return f;
-    },
-    decoder,
+  const built = buildExport(plan, inputs, {
     folder,
     uuid: randomUUID,
     forms,

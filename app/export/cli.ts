@@ -7,16 +7,14 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { exportPlan, readProject } from '../www/js/model/index.js';
-import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
-import type { Project } from '../www/js/model/types.js';
+import { exportPlan, readProject, type PlanFormat, type PlanRecord, type Project } from '../www/js/model/index.js';
 import { wave } from '../cache/wave.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
 import { openProjectFile } from '../storage/project-file.js';
 import { forWriting, ticket } from '../tickets.js';
 import { FORMATS, formatOfEnding, isFormat } from './formats.js';
 import { cancelExport, exportVideo, useExport } from './job.js';
-import { isAdjust } from './prepare.js';
+import { isAdjust } from './plan-reader.js';
 
 export const USAGE = 'usage: npm run export -- PLAN.json|PROJECT.tarnvideo OUT [--fmt FORMAT] [--crf N] [--loud LUFS] [--cache FOLDER]';
 

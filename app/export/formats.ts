@@ -1,7 +1,6 @@
 // The export's output formats, each said once: what its file holds, its encoders' options, and the
 // frame sizes and rates it can take.
-import { RATES } from '../www/js/model/tables.js';
-import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
+import { RATES, type PlanFormat, type PlanRecord } from '../www/js/model/index.js';
 
 /** What an output format holds and how it is made. */
 export interface Format {

@@ -4,9 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PictureRow, PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanRecord, SoundRow } from '../www/js/model/index.js';
 import { FFMPEG, optionForms } from '../runner.js';
 import type { Compile } from './job.js';
+import { planOf, type Plan } from './plan-reader.js';
+import type { Inputs, PictureInput } from './resolve.js';
 
 /** A small clip with picture and sound: `d` seconds of a test pattern at 30 fps and a tone. */
 export function makeClip(file: string, d = 2, size = '64x36'): string {
@@ -24,6 +26,11 @@ export function pictureRow(token: string, len: number, over: Partial<PictureRow>
     still: false, text: false, tr: 'V1', look: null, tlook: null, fix: null, key: null, pin: null, lut: null,
     mask: null, ...over,
   };
+}
+
+/** A picture row as the plan reader reads it, from a row of `pictureRow`'s with `over` laid on. */
+export function readRow(over: Partial<Record<keyof PictureRow, unknown>> = {}): PictureRow {
+  return planOf(clipPlan('m', 1, { v: [pictureRow('m', 1, over as Partial<PictureRow>)] })).v[0] as PictureRow;
 }
 
 /** The sound row beside it. */
@@ -61,14 +68,15 @@ export const reportingEncoder = (dir: string, pidFile: string): string =>
 /**
  * A stand-in for the argument builder, for testing the job's own steps: the first picture row's
  * file scaled to the plan's size through a graph file in the work folder, and its sound. Every plan
- * it is handed is kept in `seen`. `realtime` reads the input at its own pace, so a run lasts as long
- * as the clip; `big` writes a large file quickly (to fill a small disk).
+ * it is handed is kept in `seen`, its inputs in `inputs`. `realtime` reads the input at its own
+ * pace, so a run lasts as long as the clip; `big` writes a large file quickly (to fill a small disk).
  */
-export function clipCompile(o: { realtime?: boolean; big?: boolean } = {}): Compile & { seen: PlanRecord[] } {
-  const seen: PlanRecord[] = [];
-  const compile = async (plan: PlanRecord, pathOf: (t: string) => string, work: string) => {
+export function clipCompile(o: { realtime?: boolean; big?: boolean } = {}): Compile & { seen: Plan[]; inputs: Inputs[] } {
+  const seen: Plan[] = [];
+  const given: Inputs[] = [];
+  const compile = async (plan: Plan, inputs: Inputs, work: string) => {
     seen.push(structuredClone(plan));
-    const row = plan.v[0] as PictureRow;
+    given.push(inputs);
     const graph = join(work, `graph-${randomUUID()}.txt`);
     writeFileSync(graph, `[0:v]scale=${plan.w}:${plan.h},format=yuv420p[vout]`);
     const forms = await optionForms();
@@ -76,12 +84,12 @@ export function clipCompile(o: { realtime?: boolean; big?: boolean } = {}): Comp
     return {
       args: [
         '-y', '-v', 'error', '-progress', 'pipe:1', '-nostats',
-        ...(o.realtime ? ['-re'] : []), '-i', pathOf(row.token),
+        ...(o.realtime ? ['-re'] : []), '-i', (inputs.v[0] as PictureInput).path,
         ...forms.graphFile(graph), '-map', '[vout]', ...video,
         ...(plan.a.length ? ['-map', '0:a', '-c:a', 'aac'] : []), '-t', plan.dur.toFixed(4),
       ],
       files: [graph],
     };
   };
-  return Object.assign(compile, { seen });
+  return Object.assign(compile, { seen, inputs: given });
 }

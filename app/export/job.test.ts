@@ -3,11 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PictureRow, PlanRecord } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanRecord } from '../www/js/model/index.js';
 import { FFPROBE } from '../runner.js';
 import { forWriting, ticket } from '../tickets.js';
 import { CANCELLED, EXPORT_PARTS, STALL_REPORT, cancelExport, exportVideo, useExport, type ExportParts, type ExportProgress } from './job.js';
 import { clipCompile, clipPlan, fakeEncoder, hangingEncoder, makeClip, reportingEncoder } from './job-fixtures.js';
+import type { PictureInput } from './resolve.js';
 
 let dir: string;
 let cache: string;
@@ -87,13 +88,13 @@ describe('a finished export', () => {
     const compile = clipCompile();
     setUp({ compile });
     const plan = clipPlan(ticket(media), 1);
-    plan.v[0] = { ...plan.v[0]!, lut: { id: 'b:Faded.cube', name: 'Faded', mix: 1, file: '../../etc/passwd' } } as PlanRecord['v'][0];
+    plan.v[0] = { ...plan.v[0]!, lut: { id: 'b:Faded.cube', name: 'Faded', mix: 1, file: '../../etc/passwd' } } as unknown as PlanRecord['v'][0];
     const out = join(mkdtempSync(join(dir, 'out-')), 'look.mp4');
     await exportVideo(outToken(out), JSON.stringify(plan));
     await exportVideo(outToken(out), JSON.stringify(plan));
     const copies = cacheFiles();
     expect(copies).toEqual([expect.stringMatching(/^lut-[0-9a-f]{16}\.cube$/)]);
-    expect(compile.seen.map((p) => p.v[0]!.lut!.file)).toEqual([copies[0], copies[0]]);
+    expect(compile.inputs.map((i) => i.v[0]!.lut)).toEqual([copies[0], copies[0]]);
     rmSync(join(cache, copies[0]!));
   });
 });
@@ -246,7 +247,7 @@ describe('nothing is lost or half-made', () => {
           writeFileSync(file, 'made');
           o.onFile?.(file);
           cancelExport();
-          return [file];
+          return [];
         },
       },
       clipPlan(ticket(media), 1),
@@ -304,8 +305,8 @@ describe('nothing is lost or half-made', () => {
       {
         maskVideo: async (_m, _n, _f, _r, out) => writeFileSync(out, 'video'),
         maskPNG: () => new Uint8Array(8),
-        compile: async (p) => {
-          attached = (p.v as PictureRow[]).map((r) => existsSync(r.mask!.file!));
+        compile: async (_p, inputs) => {
+          attached = inputs.v.map((i) => existsSync((i as PictureInput).mask!.file));
           throw new Error('the picture graph could not be built');
         },
       },

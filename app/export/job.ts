@@ -1,35 +1,25 @@
 // The export job: a plan from the window becomes a finished file. One export runs at a time in
-// the whole host. The work files it needs are made first, then one encoder run writes a part file
-// beside the output, optionally a second pass evens out the loudness, and the part file is moved
-// into place in one step, so the output's name never holds a half-made file and an earlier file of
-// that name survives every failure.
+// the whole host. The plan is read once (plan-reader.ts), what each row reads on this computer is
+// found and made once (resolve.ts), the compiler turns both into one encoder run, which writes a
+// part file beside the output; optionally a second pass evens out the loudness, and the part file
+// is moved into place in one step, so the output's name never holds a half-made file and an
+// earlier file of that name survives every failure.
 import { rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import type { Progress } from '../bridge/records.js';
-import type { PlanRecord } from '../www/js/model/plan-types.js';
-import type { Clean } from '../www/js/model/types.js';
 import { FFMPEG, fileArg, info } from '../runner.js';
 import { PROFILE_ENTRIES, start } from '../startup.js';
 import { DISK_FULL, writeProblem } from '../storage/put.js';
 import { pathOf, vpxAlpha, writablePathOf } from '../tickets.js';
-import { exportArgs, pictureFiles } from './args.js';
+import { exportArgs } from './args.js';
 import { encode, type Encoding } from './encode.js';
 import { loudFix, loudPart } from './loudness.js';
 import { checkFiles, partFile } from './guard.js';
-import {
-  planTokens,
-  prepareFixes,
-  prepareLooks,
-  prepareMasks,
-  readPlan,
-  stripHostFields,
-  type FixMakers,
-  type MaskPictureMaker,
-  type MaskVideoMaker,
-} from './prepare.js';
+import { readPlan, type Plan } from './plan-reader.js';
+import type { FixMakers, MaskPictureMaker, MaskVideoMaker } from './prepare.js';
+import { planTokens, resolve, type CleanMaker, type Inputs, type SoundPreparer } from './resolve.js';
 import { prepareSound } from './sound-pre.js';
-import { sourceFacts, type SourceFacts } from './sources.js';
 
 /** A progress record of the export, as the bridge's progress event carries it. */
 export type ExportProgress = Progress<'export'>;
@@ -40,42 +30,22 @@ export interface Compiled {
   files: string[];
 }
 
-/**
- * The argument builder: plan, token-to-path, work folder, the decoder options of a media token,
- * and what the job already found out about the picture's files (by path).
- */
-export type Compile = (
-  plan: PlanRecord,
-  pathOf: (token: string) => string,
-  work: string,
-  decoderOptions: (token: string) => string[],
-  facts?: ReadonlyMap<string, SourceFacts>,
-) => Compiled | Promise<Compiled>;
-
-/** The sound pre-step: makes the sounds the graph cannot read straight from a file; gives the files made. */
-export type SoundPreparer = (
-  plan: PlanRecord,
-  o: {
-    cache: string;
-    pathOf: (token: string) => string;
-    cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
-    onFile?: (file: string) => void;
-  },
-) => Promise<string[]>;
+/** The argument builder: the read plan, each row's inputs and the work folder. */
+export type Compile = (plan: Plan, inputs: Inputs, work: string) => Compiled | Promise<Compiled>;
 
 /** Evens out a finished file's loudness in place; gives the measured loudness or nothing. */
-export type LoudFix = (file: string, target: number, plan: PlanRecord) => Promise<number | undefined>;
+export type LoudFix = (file: string, target: number, plan: Plan) => Promise<number | undefined>;
 
 /**
  * The makers the job calls. Only `compile` is needed; a maker that is missing leaves its work out:
- * no fixed copies, no cleaned sound, no mask videos or pictures (the builder then refuses a mask).
+ * no fixed copies, no cleaned sound, no mask videos or pictures (a mask is then refused).
  */
 export interface ExportParts {
   compile?: Compile;
   prepareSound?: SoundPreparer;
   loudFix?: LoudFix;
   fixes?: FixMakers;
-  cleanFile?: (path: string, clean: Clean | null, ast: number, nst: number) => Promise<string>;
+  cleanFile?: CleanMaker;
   maskVideo?: MaskVideoMaker;
   maskPNG?: MaskPictureMaker;
 }
@@ -102,17 +72,10 @@ export const CANCELLED = 'the export was cancelled';
 
 /** The makers an export uses unless told otherwise. */
 export const EXPORT_PARTS: ExportParts = {
-  compile: (plan, pathOf, work, decoderOptions, facts) => exportArgs(plan, pathOf, work, decoderOptions, { facts }),
+  compile: (plan, inputs, work) => exportArgs(plan, inputs, work),
   prepareSound,
   loudFix,
 };
-
-/** The facts of the picture's files, looked at side by side. */
-async function pictureFacts(plan: PlanRecord): Promise<Map<string, SourceFacts>> {
-  const paths = pictureFiles(plan, pathOf);
-  const facts = await Promise.all(paths.map((p) => sourceFacts(p)));
-  return new Map(paths.map((p, i) => [p, facts[i]!]));
-}
 
 function defaults(): ExportSetup {
   const s = start();
@@ -211,7 +174,7 @@ async function runJob(
   s: ExportSetup,
   job: Running,
   out: string,
-  plan: PlanRecord,
+  plan: Plan,
   progress: (f: number) => void,
 ): Promise<{ name: string; size: number }> {
   const { cache, env, parts } = s;
@@ -225,24 +188,21 @@ async function runJob(
   };
   try {
     if (!parts.compile) throw new Error('exporting is not available yet');
-    stripHostFields(plan);
     await checkFiles(planTokens(plan).map(pathOf), out);
-    // Cheap refusals first: a missing look fails before any long preparation.
-    await prepareLooks(plan, cache, s.looks);
-    step();
-    if (parts.fixes) await prepareFixes(plan, parts.fixes, pathOf, (t) => vpxAlpha.has(t));
-    step();
-    // The picture's files (fixed copies now in place) are looked at while the sounds are made:
-    // each look starts a program, and the encoder waits for all of them.
-    const facts = pictureFacts(plan);
-    facts.catch(() => {}); // awaited below, unless an earlier step fails first
-    if (parts.prepareSound) {
-      await parts.prepareSound(plan, { cache, pathOf, cleanFile: parts.cleanFile, onFile: (f) => made.push(f) });
-    }
-    step();
-    await prepareMasks(plan, { video: parts.maskVideo, picture: parts.maskPNG }, cache, (f) => made.push(f));
-    step();
-    const built = await parts.compile(plan, pathOf, cache, (t) => (vpxAlpha.has(t) ? ['-c:v', 'libvpx-vp9'] : []), await facts);
+    const inputs = await resolve(plan, {
+      cache,
+      looks: s.looks,
+      pathOf,
+      alphaOf: (t) => vpxAlpha.has(t),
+      fixes: parts.fixes,
+      cleanFile: parts.cleanFile,
+      maskVideo: parts.maskVideo,
+      maskPicture: parts.maskPNG,
+      prepareSound: parts.prepareSound,
+      made: (f) => made.push(f),
+      step,
+    });
+    const built = await parts.compile(plan, inputs, cache);
     made.push(...built.files);
     step();
 
@@ -262,7 +222,7 @@ async function runJob(
       job.encoding,
     );
     step();
-    if (typeof plan.loud === 'number' && plan.loud !== 0 && parts.loudFix) {
+    if (plan.loud && parts.loudFix) {
       progress(0.99);
       await parts.loudFix(part, plan.loud, plan);
       step();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kv } from '../www/js/model/keys.js';
-import type { Key } from '../www/js/model/types.js';
+import { kv, type Key } from '../www/js/model/index.js';
 import { geqFrames, rgbaFrames, volumeFrames } from './fixtures.js';
 import { clipFrame, kexpr } from './kexpr.js';
 import { motion } from './picture-fx.js';

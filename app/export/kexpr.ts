@@ -4,9 +4,7 @@
 // curves.ts: u itself (straight), u² (3 − 2u) with ease (`smoothU`), 0 for a hold (`holdU`: the
 // value jumps at the next key). Handle curves have no short expression; a list holding any is
 // first baked by the model (`bakeKeys`) into straight keys that equal `kv` at every whole frame.
-import { curveOk } from '../www/js/model/curves.js';
-import { bakeKeys, readKeys, keyValue, type KeyLike } from '../www/js/model/keys.js';
-import type { Key } from '../www/js/model/types.js';
+import { bakeKeys, curveOk, keyValue, readKeys, type Key, type KeyLike } from '../www/js/model/index.js';
 import { d6 } from './filter-text.js';
 
 /** Where a filter's frame count starts, so a clip's keys are read at the right frame. */

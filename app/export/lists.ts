@@ -2,7 +2,7 @@
 // the chapters.
 import { d4 } from './filter-text.js';
 import { rateText } from './times.js';
-import type { Rate } from '../www/js/model/types.js';
+import type { Rate } from '../www/js/model/index.js';
 
 /** A path in single quotes as the concat list reads it, each quote inside written '\''. */
 export function quotePath(path: string): string {

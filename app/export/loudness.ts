@@ -2,7 +2,7 @@
 // the sound again with one steady gain, copying the picture and the chapters as they are.
 import { rename, rm } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
+import type { PlanFormat, PlanRecord } from '../www/js/model/index.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
 import { containerOptions, encoderOptions, FORMATS } from './formats.js';
 import { RATE } from './sound-graph.js';

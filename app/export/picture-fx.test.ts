@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUILTIN_LUTS, parseCube, type LookTable } from '../looks.js';
-import { gradeRgb, satMix } from '../www/js/model/colour.js';
-import { hmap, homography, pinAt } from '../www/js/model/motion.js';
-import type { ChromaKey, Clip, Look, Motion, Pin } from '../www/js/model/types.js';
+import { gradeRgb, hmap, homography, pinAt, satMix, type ChromaKey, type Clip, type Look, type Motion, type Pin } from '../www/js/model/index.js';
 import { rgbaFrames } from './fixtures.js';
+import { readRow } from './job-fixtures.js';
 import { grade, keyChain, motion, pinChain } from './picture-fx.js';
 import { readFileSync } from 'node:fs';
 
@@ -165,11 +164,11 @@ describe('keyChain', () => {
   });
 
   it.each([['#00b14'], ['00b140'], ["#00b140'[x]"], ['#00g140'], [null]])('writes nothing for the colour %j', (col) => {
-    expect(keyChain({ col, sim: 0.1, soft: 0.1, spill: true } as unknown as ChromaKey)).toBe('');
+    expect(keyChain(readRow({ key: { col, sim: 0.1, soft: 0.1, spill: true } }).key)).toBe('');
   });
 
   it('holds the strength and the soft edge to their least values', () => {
-    expect(keyChain({ col: '#00FF00', sim: -1, soft: -1, spill: false })).toContain(
+    expect(keyChain(readRow({ key: { col: '#00FF00', sim: -1, soft: -1, spill: false } }).key)).toContain(
       'chromakey=color=0x00ff00:similarity=0.0100:blend=0.0000',
     );
   });
@@ -265,8 +264,10 @@ describe('fields from a damaged project', () => {
     const pin = { x0: junk, y0: NaN, x1: '1', y1: [[0, 1e300]], x2: null, y2: [], x3: [[0, 1, 'h']], y3: Infinity } as unknown as Pin;
     const key = { col: '#00b140', sim: NaN, soft: Infinity, spill: 'on' } as unknown as ChromaKey;
     const look = { b: NaN, c: -Infinity, s: 1e300 } as unknown as Look;
-    const lut = { mix: NaN, file: "lut-0123456789abcdef.cube'[x];y" };
-    const chain = `${keyChain(key)}${grade(look, lut, 'c1')},format=yuva420p${pinChain(pin, NaN, W, H)}${motion(mo, Infinity, W, H, 1)}`;
+    const lut = { id: 'u:x.cube', name: 'x', mix: NaN };
+    const row = readRow({ mo, pin, key, look, lut });
+    const copy = { mix: row.lut!.mix, file: "lut-0123456789abcdef.cube'[x];y" };
+    const chain = `${keyChain(row.key)}${grade(row.look, copy, 'c1')},format=yuva420p${pinChain(row.pin, NaN, W, H)}${motion(row.mo, Infinity, W, H, 1)}`;
     expect(chain).not.toContain('lut3d');
     expect(chain).not.toMatch(/NaN|Infinity|undefined/);
     const raw = await rgbaFrames(`color=0x808080:s=${W}x${H}:r=25:d=0.12,format=rgba${chain}[out]`, 3);

@@ -1,25 +1,29 @@
 // A clip's motion, corner pin, green screen and colour as filter-chain text. Each builder gives
 // text to append to a clip's chain (it starts with a comma) or "" when there is nothing to do, and
-// computes the same sums as the preview.
-import { bakeKeys, hasCurves, kv, readKeys } from '../www/js/model/keys.js';
-import { hmap, homography } from '../www/js/model/motion.js';
-import { MO0, PIN } from '../www/js/model/tables.js';
-import { KEY_SIM_MIN, satMix } from '../www/js/model/colour.js';
-import type { ChromaKey, Key, Look, Motion, Pin } from '../www/js/model/types.js';
+// computes the same sums as the preview. The records are a read plan's (plan-reader.ts): every
+// value is already within its bounds.
+import {
+  bakeKeys,
+  fadesPicture,
+  hasCurves,
+  hmap,
+  homography,
+  KEY_SIM_MIN,
+  kv,
+  MO0,
+  movesPicture,
+  PIN,
+  readKeys,
+  satMix,
+  type ChromaKey,
+  type Key,
+  type Look,
+  type LutRef,
+  type Motion,
+  type Pin,
+} from '../www/js/model/index.js';
 import { d4, filterValue, fixed } from './filter-text.js';
 import { clipFrame, kexpr } from './kexpr.js';
-
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-
-/** A frame size as a whole number of pixels. */
-function size(n: unknown): number {
-  return typeof n === 'number' && Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
-}
-
-/** A number taken as given when finite, else the fallback. */
-function num(x: unknown, fallback: number): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : fallback;
-}
 
 // The picture is padded by 2 see-through pixels on each side before the perspective filter moves
 // its corners, so the corners never pull in anything from beyond the picture; cut out afterwards.
@@ -30,22 +34,17 @@ function placeCorners(corners: string, W: number, H: number): string {
   );
 }
 
-const MOVES = ['x', 'y', 's', 'r'] as const;
-
 /**
  * Position, scale, turn and opacity of a clip on a W × H frame, read at the clip's frames from
  * `k0` on. The turn (degrees, clockwise on screen) and the scale are about the frame's middle.
  * Only the alpha is scaled by the opacity. `suffix` makes the opacity step's labels unique.
  */
-export function motion(mo: Motion | null | undefined, k0: number, W: number, H: number, suffix: string | number): string {
-  if (!isRecord(mo)) return '';
-  const m = mo as Motion;
+export function motion(mo: Motion | null | undefined, k0: number, w: number, h: number, suffix: string | number): string {
+  if (!mo) return '';
+  const m = mo;
   const ease = !!m.ease; // as the model reads it
-  const w = size(W);
-  const h = size(H);
   let text = '';
-  const moves = MOVES.some((p) => Array.isArray(m[p]) || (typeof m[p] === 'number' && m[p] !== MO0[p]));
-  if (moves) {
+  if (movesPicture(m)) {
     const K = clipFrame('perspective', k0);
     const X = `(${kexpr(m.x, K, MO0.x, ease)})*${w}`;
     const Y = `(${kexpr(m.y, K, MO0.y, ease)})*${h}`;
@@ -74,7 +73,7 @@ export function motion(mo: Motion | null | undefined, k0: number, W: number, H: 
       h,
     );
   }
-  if (Array.isArray(m.o) || (typeof m.o === 'number' && m.o !== MO0.o)) {
+  if (fadesPicture(m)) {
     const o = kexpr(m.o, clipFrame('geq', k0), MO0.o, ease);
     const s = String(suffix);
     text +=
@@ -98,12 +97,10 @@ const PIN_PROPS = ['x0', 'y0', 'x1', 'y1', 'x2', 'y2', 'x3', 'y3'] as const;
  * instead would shrink the picture by 2 pixels on every side. Keyed corners are worked out at
  * every key frame of any corner (the same frames for all eight) and run straight in between.
  */
-export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: number): string {
-  if (!isRecord(pin)) return '';
-  const p = pin as Pin;
+export function pinChain(pin: Pin | null | undefined, k0: number, w: number, h: number): string {
+  if (!pin) return '';
+  const p = pin;
   const K = clipFrame('perspective', k0);
-  const w = size(W);
-  const h = size(H);
   // Curved corner keys are baked by the model first, so the frames below are every whole frame there.
   const lists = PIN_PROPS.map((q) => {
     const v = p[q];
@@ -137,18 +134,17 @@ export function pinChain(pin: Pin | null | undefined, k0: number, W: number, H: 
   return placeCorners(corners.join(':'), w, h);
 }
 
-const HEX6 = /^#[0-9a-fA-F]{6}$/;
-
 /**
- * Green screen: pixels near the key colour become see-through (the encoder's chromakey on BT.601
- * limited-range U and V made from 8-bit RGB), and with `spill` the key colour's glow is taken off
- * the edges when the colour is more green or blue than red.
+ * Green screen: pixels near the key colour ("#rrggbb") become see-through (the encoder's chromakey
+ * on BT.601 limited-range U and V made from 8-bit RGB, its strength at least `KEY_SIM_MIN`), and
+ * with `spill` the key colour's glow is taken off the edges when the colour is more green or blue
+ * than red.
  */
 export function keyChain(key: ChromaKey | null | undefined): string {
-  if (!isRecord(key) || typeof key.col !== 'string' || !HEX6.test(key.col)) return '';
-  const hex = key.col.slice(1).toLowerCase();
-  const sim = Math.max(KEY_SIM_MIN, num(key.sim, KEY_SIM_MIN));
-  const soft = Math.max(0, num(key.soft, 0));
+  if (!key) return '';
+  const hex = key.col.slice(1);
+  const sim = Math.max(KEY_SIM_MIN, key.sim);
+  const soft = key.soft;
   let text =
     `,format=rgb24,scale=out_color_matrix=bt601:out_range=tv,format=yuva444p,` +
     `chromakey=color=0x${hex}:similarity=${d4(sim)}:blend=${d4(soft)}`;
@@ -169,9 +165,13 @@ function mixer(m: number[]): string {
 
 /** What `grade` needs of a look table: its strength and the bare name of its copy in the cache. */
 export interface GradeLut {
-  mix?: number;
+  mix: number;
   file?: string;
 }
+
+/** A row's look table with the copy the host made of it, for `grade`. */
+export const lutUse = (lut: LutRef | null, copy: string | null): GradeLut | null =>
+  lut && copy !== null ? { mix: lut.mix, file: copy } : null;
 
 const LUT_COPY = /^lut-[0-9a-f]{16}\.cube$/;
 
@@ -183,9 +183,8 @@ const LUT_COPY = /^lut-[0-9a-f]{16}\.cube$/;
  */
 export function grade(look: Look | null | undefined, lut: GradeLut | null | undefined, tag: string): string {
   let text = '';
-  if (isRecord(look)) {
-    // Each held within the document's bounds 0..3, so no damaged value can fail the encoder.
-    const [b, c, s] = [look.b, look.c, look.s].map((v) => Math.min(3, Math.max(0, num(v, 1)))) as [number, number, number];
+  if (look) {
+    const { b, c, s } = look;
     const L = `'clip((clip(val/255*${d4(b)},0,1)-0.5)*${d4(c)}+0.5,0,1)*255'`;
     text += `,format=rgba,lutrgb=r=${L}:g=${L}:b=${L},`;
     // The mixer takes numbers within -2..2 only, which strong saturation (above about 2.07)
@@ -195,9 +194,9 @@ export function grade(look: Look | null | undefined, lut: GradeLut | null | unde
       ? mixer(satMix(s))
       : `format=gbrapf32le,${mixer(satMix(Math.sqrt(s)))},${mixer(satMix(Math.sqrt(s)))},format=rgba`;
   }
-  if (isRecord(lut) && typeof lut.file === 'string' && LUT_COPY.test(lut.file)) {
+  if (lut && typeof lut.file === 'string' && LUT_COPY.test(lut.file)) {
     const L = `lut3d=file=${filterValue(lut.file)}:interp=trilinear`;
-    const m = Math.min(1, Math.max(0, num(lut.mix, 1)));
+    const m = lut.mix;
     text +=
       m >= 0.999
         ? `,format=gbrap,${L}`

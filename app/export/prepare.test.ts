@@ -2,9 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { PictureRow, PlanFix, PlanMask } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanFix, PlanMask } from '../www/js/model/index.js';
 import { clipPlan, pictureRow } from './job-fixtures.js';
-import { prepareFixes, prepareMasks, stripHostFields, type FixMakers } from './prepare.js';
+import { planOf } from './plan-reader.js';
+import { prepareFixes, prepareMasks, type FixMakers } from './prepare.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarn-prepare-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,26 +40,26 @@ describe('fixed copies in the plan', () => {
     'asks for the part %s reads, from 1 s before to 1 s after',
     async (_, over, from, len) => {
       const { fixes, asked } = makers('part');
-      const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, speed: 1.5, fix: FIX, ...over })] });
-      await prepareFixes(plan, fixes, paths, () => false);
+      const plan = planOf(clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, speed: 1.5, fix: FIX, ...over })] }));
+      const fixed = await prepareFixes(plan, fixes, paths, () => false);
       expect(asked).toHaveLength(1);
       expect(asked[0]!.part!.from).toBeCloseTo(from, 9);
       expect(asked[0]!.part!.len).toBeCloseTo(len, 9);
-      expect(plan.v[0]).toMatchObject({ fixFile: join(dir, 'part.mp4'), fixOff: from, fixAlpha: false });
+      expect(fixed.get(0)).toMatchObject({ file: join(dir, 'part.mp4'), off: from, alpha: false });
     },
   );
 
   it('reads the whole copy from its start when it is there, and says when the source is see-through', async () => {
     const { fixes, asked, whole } = makers('whole', true);
-    const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, fix: FIX })] });
-    await prepareFixes(plan, fixes, paths, () => true);
+    const plan = planOf(clipPlan('m', 2, { v: [pictureRow('m', 2, { in: 5, fix: FIX })] }));
+    const fixed = await prepareFixes(plan, fixes, paths, () => true);
     expect(asked[0]!.part).toBeUndefined();
-    expect(plan.v[0]).toMatchObject({ fixFile: whole, fixOff: 0, fixAlpha: true });
+    expect(fixed.get(0)).toMatchObject({ file: whole, off: 0, alpha: true });
   });
 
   it('leaves stills, titles, rows without fixes and rows with nothing to fix as they are', async () => {
     const { fixes, asked } = makers('source');
-    const plan = clipPlan('m', 2, {
+    const plan = planOf(clipPlan('m', 2, {
       v: [
         pictureRow('m', 2, { still: true, fix: FIX }),
         pictureRow('m', 2, { text: true, still: true, fix: FIX }),
@@ -66,10 +67,10 @@ describe('fixed copies in the plan', () => {
         pictureRow('m', 2, { fix: { ...FIX, stab: 0 } }),
         pictureRow('m', 2, { fix: FIX }),
       ],
-    });
-    await prepareFixes(plan, fixes, paths, () => false);
+    }));
+    const fixed = await prepareFixes(plan, fixes, paths, () => false);
     expect(asked).toHaveLength(1); // only the last: its maker gave the source back
-    expect(plan.v.some((r) => 'fixFile' in r)).toBe(false);
+    expect(fixed.size).toBe(0);
   });
 });
 
@@ -81,7 +82,7 @@ describe('mask videos in the plan', () => {
   it('makes a video for each mask that grows or turns, from the row’s first key frame, and a picture for the others', async () => {
     const calls: unknown[][] = [];
     const made: string[] = [];
-    const plan = clipPlan('m', 2, {
+    const plan = planOf(clipPlan('m', 2, {
       fps: [30000, 1001],
       v: [
         pictureRow('m', 2, { mask: mask({ s: [[0, 1], [10, 2]] }), k0: 12.4 }),
@@ -91,8 +92,8 @@ describe('mask videos in the plan', () => {
         pictureRow('m', 1, { mask: mask({ pw: 0 }) }),
         pictureRow('m', 1, { mask: mask({ ph: 20000 }) }),
       ],
-    });
-    await prepareMasks(
+    }));
+    const masks = await prepareMasks(
       plan,
       {
         video: async (m, frames, first, rate, out) => void calls.push(['video', m.pw, frames, first, rate, out]),
@@ -114,12 +115,11 @@ describe('mask videos in the plan', () => {
       expect.stringMatching(/\/mask-[0-9a-f-]{36}\.png$/),
     ]);
     expect(readFileSync(made[2]!)).toEqual(Buffer.from([1, 2, 3]));
-    expect((plan.v as PictureRow[]).map((r) => r.mask!.file)).toEqual([...made, undefined, undefined]);
+    expect(plan.v.map((_, i) => masks.get(i)?.file)).toEqual([...made, undefined, undefined]);
   });
 
   it('a mask file sent by the window is never read', () => {
-    const plan = clipPlan('m', 2, { v: [pictureRow('m', 2, { mask: { ...mask({}), file: '/etc/passwd' } })] });
-    stripHostFields(plan);
+    const plan = planOf(clipPlan('m', 2, { v: [pictureRow('m', 2, { mask: { ...mask({}), file: '/etc/passwd' } as PlanMask })] }));
     expect((plan.v[0] as PictureRow).mask).not.toHaveProperty('file');
   });
 });

@@ -1,71 +1,15 @@
-// Getting a plan from the window ready for the encoder: reading it, taking out what only the host
-// may set, and making the work files that only the host may name (look copies, fixed picture
-// copies, mask videos). The sound's own pre-step lives with the sound graph.
+// The work files of an export that only the host may name: look copies, fixed picture copies and
+// mask inputs, each made for the rows of a read plan and handed back by row (its place in
+// `plan.v`), never written into the plan. The sound's own pre-step lives with the sound graph.
 import { createHash, randomUUID } from 'node:crypto';
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AdjustRow, PictureRow, PlanFix, PlanMask, PlanRecord } from '../www/js/model/plan-types.js';
+import type { PictureRow, PlanFix, PlanMask } from '../www/js/model/index.js';
 import { lutFile } from '../looks.js';
 import { partName } from '../cache/names.js';
 import { storeError } from '../cache/store.js';
-import { FORMATS, isFormat } from './formats.js';
-import { MASK_MAX } from './picture/index.js';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The plan sent as JSON text, checked only for what the job itself relies on: a known format, a
- * length in seconds above 0, and row lists. The builder checks the rows.
- */
-export function readPlan(json: unknown): PlanRecord {
-  let plan: unknown;
-  try {
-    plan = typeof json === 'string' ? JSON.parse(json) : undefined;
-  } catch {
-    plan = undefined;
-  }
-  if (
-    !isRecord(plan) ||
-    !isFormat(plan.fmt) ||
-    typeof plan.dur !== 'number' ||
-    !Number.isFinite(plan.dur) ||
-    plan.dur <= 0 ||
-    !Array.isArray(plan.v) ||
-    !Array.isArray(plan.a) ||
-    !plan.v.every(isRecord) ||
-    !plan.a.every(isRecord)
-  ) {
-    throw new Error('not an export plan');
-  }
-  return plan as unknown as PlanRecord;
-}
-
-export const isAdjust = (row: PictureRow | AdjustRow): row is AdjustRow => (row as AdjustRow).adjust === true;
-
-/**
- * Takes out every field that names a file the host made, so that everything the encoder reads is
- * a file of a token or one the host made for this export. A format without sound loses its rows.
- */
-export function stripHostFields(plan: PlanRecord): void {
-  if (!FORMATS[plan.fmt].sound) plan.a = [];
-  for (const row of plan.a) delete row.file;
-  for (const row of plan.v) {
-    if (isRecord(row.lut)) delete row.lut.file;
-    if (isAdjust(row)) continue;
-    delete row.fixFile;
-    delete row.fixOff;
-    delete row.fixAlpha;
-    if (isRecord(row.mask)) delete row.mask.file;
-  }
-}
-
-/** The tokens of every file the plan reads (pictures, titles, sounds), each once. */
-export function planTokens(plan: PlanRecord): string[] {
-  const tokens = new Set<string>();
-  for (const row of plan.v) if (!isAdjust(row)) tokens.add(row.token);
-  for (const row of plan.a) tokens.add(row.token);
-  return [...tokens];
-}
+import { isAdjust, type Plan } from './plan-reader.js';
+import type { FixedCopy, MaskInput, MaskKind } from './resolve.js';
 
 /** The look's message when its file is not on this computer. */
 export const missingLook = (name: unknown): string =>
@@ -73,22 +17,24 @@ export const missingLook = (name: unknown): string =>
 
 /**
  * Copies each look a row uses into the cache as "lut-{16 hex}.cube" (named by the look file's
- * path and modification time, so an unchanged look is copied once) and names the copy in the row.
- * The encoder reads it by that bare name from its working folder: a full Windows path would put
- * a drive colon into the filter text.
+ * path and modification time, so an unchanged look is copied once) and gives the copy's bare name
+ * by row. The encoder reads it by that name from its working folder: a full Windows path would
+ * put a drive colon into the filter text.
  */
-export async function prepareLooks(plan: PlanRecord, cache: string, own: string): Promise<void> {
-  for (const row of plan.v) {
+export async function prepareLooks(plan: Plan, cache: string, own: string): Promise<Map<number, string>> {
+  const copies = new Map<number, string>();
+  for (const [i, row] of plan.v.entries()) {
     const lut = row.lut;
-    if (!isRecord(lut)) continue;
+    if (!lut) continue;
     const path = await lutFile(lut.id, own);
     if (!path) throw new Error(missingLook(lut.name));
     const { mtimeMs } = await stat(path);
     const name = `lut-${createHash('sha1').update(`${path}|${Math.floor(mtimeMs)}`).digest('hex').slice(0, 16)}.cube`;
     const copy = join(cache, name);
     if (!(await isThere(copy))) await copyWhole(path, copy);
-    lut.file = name;
+    copies.set(i, name);
   }
+  return copies;
 }
 
 async function isThere(path: string): Promise<boolean> {
@@ -122,25 +68,31 @@ export interface FixMakers {
   fixFile(source: string, settings: PlanFix, token: string, part?: { from: number; len: number }): Promise<string>;
 }
 
-/** The source seconds a picture row reads from its `in`: as the argument builder reads them. */
-export function readLength(row: PictureRow): number {
+/**
+ * The source seconds from a row's `in` that its fixed copy must hold. The copy is asked for
+ * before anything is known of the file, so more generously than the graph reads: a held frame
+ * half a second, a ramp a tenth of a second past its span.
+ */
+export function copySpan(row: PictureRow): number {
   if (row.hold) return 0.5;
-  if (Array.isArray(row.ramp?.map) && row.ramp.map.length >= 2) return row.ramp.span + 0.1;
-  return row.len * (row.speed || 1);
+  if (row.ramp) return row.ramp.span + 0.1;
+  return row.len * row.speed;
 }
 
 /**
- * Puts fixed copies in place of the source for each clip with picture fixes (not stills or
- * titles). Without the whole file's copy only the part the clip reads is asked for, from 1 s
- * before its `in` to 1 s after what it reads; the row then seeks in that part (`fixOff`).
+ * The fixed copies of each clip with picture fixes (not stills or titles), by row, for the rows
+ * whose makers gave a file other than the source. Without the whole file's copy only the part the
+ * clip reads is asked for, from 1 s before its `in` to 1 s after what it reads; the row then seeks
+ * in that part (`off`).
  */
 export async function prepareFixes(
-  plan: PlanRecord,
+  plan: Plan,
   fixes: FixMakers,
   pathOf: (token: string) => string,
   alphaOf: (token: string) => boolean,
-): Promise<void> {
-  for (const row of plan.v) {
+): Promise<Map<number, FixedCopy>> {
+  const copies = new Map<number, FixedCopy>();
+  for (const [i, row] of plan.v.entries()) {
     if (isAdjust(row) || row.still || row.text || !row.fix) continue;
     const safe = fixes.fixOk(row.fix);
     if (!safe) continue;
@@ -149,16 +101,14 @@ export async function prepareFixes(
     const whole = fixes.fixOut(source, safe, alpha);
     let part: { from: number; len: number } | undefined;
     if (!(await isThere(whole))) {
-      const start = Number.isFinite(row.in) ? Math.max(0, row.in) : 0;
-      const from = Math.max(0, start - 1);
-      part = { from, len: start - from + readLength(row) + 1 };
+      const from = Math.max(0, row.in - 1);
+      part = { from, len: row.in - from + copySpan(row) + 1 };
     }
     const file = await fixes.fixFile(source, safe, row.token, part);
     if (file === source) continue;
-    row.fixFile = file;
-    row.fixOff = part && file !== whole ? part.from : 0;
-    row.fixAlpha = alpha;
+    copies.set(i, { file, off: part && file !== whole ? part.from : 0, alpha });
   }
+  return copies;
 }
 
 /** The maker of a growing or turning mask's video: `frames` frames from clip frame `first`. */
@@ -167,38 +117,41 @@ export type MaskVideoMaker = (mask: PlanMask, frames: number, first: number, rat
 /** The maker of a mask's picture: the clip's size, or with `big` twice it with the shape in the middle. */
 export type MaskPictureMaker = (mask: PlanMask, big: boolean) => Uint8Array | Promise<Uint8Array>;
 
-const keyed = (v: unknown) => Array.isArray(v);
+/** What a mask's input is: a video for one that grows or turns, else a picture, twice the size for one that only moves. */
+export function maskKind(mask: PlanMask): MaskKind {
+  if (Array.isArray(mask.s) || Array.isArray(mask.r)) return 'grows';
+  return Array.isArray(mask.x) || Array.isArray(mask.y) ? 'moves' : 'still';
+}
 
 /**
- * Makes the mask input of each row whose mask counts (a picture size within the graph's bounds):
- * a video for a mask that grows or turns, else a picture (twice the size for one that only moves),
- * and names it in the mask. Each file is handed to `made` before it is written, so a failure
- * halfway still lets the caller remove it. A kind without a maker is left for the builder to refuse.
+ * Makes the mask input of each row with a mask and gives it by row. Each file is handed to `made`
+ * before it is written, so a failure halfway still lets the caller remove it. A kind without a
+ * maker is left out, for the inputs to refuse.
  */
 export async function prepareMasks(
-  plan: PlanRecord,
+  plan: Plan,
   makers: { video?: MaskVideoMaker; picture?: MaskPictureMaker },
   cache: string,
   made: (file: string) => void,
-): Promise<void> {
+): Promise<Map<number, MaskInput>> {
   const [num, den] = plan.fps;
-  for (const row of plan.v) {
-    if (isAdjust(row)) continue;
+  const inputs = new Map<number, MaskInput>();
+  for (const [i, row] of plan.v.entries()) {
+    if (isAdjust(row) || !row.mask) continue;
     const mask = row.mask;
-    if (!isRecord(mask) || !(mask.pw > 0 && mask.ph > 0 && mask.pw <= MASK_MAX && mask.ph <= MASK_MAX)) continue;
-    const grows = keyed(mask.s) || keyed(mask.r);
-    if (grows && makers.video) {
-      const out = join(cache, `mask-${randomUUID()}.mkv`);
-      made(out);
+    const kind = maskKind(mask);
+    if (kind === 'grows' && makers.video) {
+      const file = join(cache, `mask-${randomUUID()}.mkv`);
+      made(file);
       const frames = Math.max(1, Math.round((row.len * num) / den));
-      const first = Number.isFinite(row.k0) ? Math.round(row.k0) : 0;
-      await makers.video(mask, frames, first, `${num}/${den}`, out);
-      mask.file = out;
-    } else if (!grows && makers.picture) {
-      const out = join(cache, `mask-${randomUUID()}.png`);
-      made(out);
-      await writeFile(out, await makers.picture(mask, keyed(mask.x) || keyed(mask.y)));
-      mask.file = out;
+      await makers.video(mask, frames, row.k0, `${num}/${den}`, file);
+      inputs.set(i, { kind, file });
+    } else if (kind !== 'grows' && makers.picture) {
+      const file = join(cache, `mask-${randomUUID()}.png`);
+      made(file);
+      await writeFile(file, await makers.picture(mask, kind === 'moves'));
+      inputs.set(i, { kind, file });
     }
   }
+  return inputs;
 }

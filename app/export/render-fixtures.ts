@@ -3,11 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlanRecord } from '../www/js/model/plan-types.js';
-import type { Rate } from '../www/js/model/types.js';
+import type { PlanRecord, Rate } from '../www/js/model/index.js';
 import { FFMPEG, FFPROBE, run } from '../runner.js';
 import { exportArgs } from './args.js';
 import { FORMATS } from './formats.js';
+import { isAdjust, planOf } from './plan-reader.js';
+import { maskKind } from './prepare.js';
+import { factsOf, inputsOf, pictureFiles, type MaskInput } from './resolve.js';
 import type { SoundBuilder } from './run-types.js';
 
 /** A temporary folder, removed by `done`. */
@@ -106,10 +108,38 @@ export async function streamOf(path: string): Promise<Record<string, string>> {
   return (JSON.parse(out.toString('utf8')) as { streams: Record<string, string>[] }).streams[0]!;
 }
 
+/** What `compiled` is told besides the plan. */
+export interface CompileOptions {
+  /** Token to path; a token is the file's path unless told otherwise. */
+  pathOf?: (token: string) => string;
+  sound?: SoundBuilder | false;
+  /** Look copies in the work folder, by picture row. */
+  looks?: ReadonlyMap<number, string>;
+  /** Mask pictures or videos, by picture row. */
+  masks?: ReadonlyMap<number, string>;
+}
+
+/**
+ * The run of a plan and the work files it wrote into `dir`: the plan read, its picture files
+ * looked at, each row reading its own file (or the look copies and masks given), compiled.
+ */
+export async function compiled(plan: PlanRecord, dir: string, o: CompileOptions = {}): Promise<{ args: string[]; files: string[] }> {
+  const pathOf = o.pathOf ?? ((t: string) => t);
+  const read = planOf(plan);
+  const facts = await factsOf(pictureFiles(read, pathOf));
+  const masks = new Map<number, MaskInput>();
+  for (const [i, file] of o.masks ?? []) {
+    const row = read.v[i]!;
+    if (!isAdjust(row) && row.mask) masks.set(i, { kind: maskKind(row.mask), file });
+  }
+  const inputs = inputsOf(read, { pathOf, facts: (p) => facts.get(p)!, looks: o.looks, masks });
+  return exportArgs(read, inputs, dir, { sound: o.sound });
+}
+
 /** Exports a plan whose tokens are the files' paths into `dir`; gives the output's path. */
-export async function render(plan: PlanRecord, dir: string, name = 'out', sound: SoundBuilder | false = false): Promise<string> {
+export async function render(plan: PlanRecord, dir: string, name = 'out', sound: SoundBuilder | false = false, o: CompileOptions = {}): Promise<string> {
   const out = join(dir, `${name}.${FORMATS[plan.fmt].ending}`);
-  const { args, files } = await exportArgs(plan, (t) => t, dir, undefined, { sound });
+  const { args, files } = await compiled(plan, dir, { ...o, sound });
   try {
     await run(FFMPEG, ['-nostdin', ...args, out], { cwd: dir, timeout: 120_000 });
   } finally {

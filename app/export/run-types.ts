@@ -1,7 +1,8 @@
 // What the run builder (args.ts) and the sound side (sound-graph.ts) say to each other; here so
 // that neither has to import the other.
-import type { PlanRecord } from '../www/js/model/plan-types.js';
 import type { WorkFile } from './picture/index.js';
+import type { Plan } from './plan-reader.js';
+import type { SoundInput } from './resolve.js';
 
 /** What the sound graph adds to the run; its graph ends in [aout]. */
 export interface SoundPart {
@@ -13,9 +14,9 @@ export interface SoundPart {
 
 /** What a sound graph builder is given. */
 export interface SoundContext {
-  plan: PlanRecord;
+  plan: Plan;
+  sound: readonly (SoundInput | null)[]; // each sound row's input; none for a silent row
   firstInput: number; // the number its first input gets
-  pathOf(token: string): string;
   folder: string;
   uuid(): string;
 }

@@ -2,13 +2,12 @@
 // hold against the gains the model's formulas give.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
-import { exportPlan } from '../www/js/model/plan.js';
-import type { PlanFormat, PlanRecord } from '../www/js/model/plan-types.js';
-import type { Media, Project } from '../www/js/model/types.js';
+import { exportPlan, fixtures, type Media, type PlanFormat, type PlanRecord, type Project } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
 import { makeClip, pictureRow } from './job-fixtures.js';
 import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
+
+const { clipAt, fileMedia, projectWith } = fixtures;
 
 let dir: string;
 const files: Record<string, string> = {};

@@ -3,9 +3,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { PlanRecord, SoundRow } from '../www/js/model/plan-types.js';
+import type { PlanRecord, SoundRow } from '../www/js/model/index.js';
 import { FFMPEG, FFPROBE, run } from '../runner.js';
 import { exportArgs } from './args.js';
+import { planOf } from './plan-reader.js';
+import { resolve } from './resolve.js';
 import { prepareSound } from './sound-pre.js';
 
 export const tempFolder = (): string => mkdtempSync(join(tmpdir(), 'tarn-sound-'));
@@ -67,13 +69,15 @@ export const lookup =
   };
 
 /**
- * Exports a plan as the export job does, without its job: the sound pre-step into `dir`, the
- * argument builder, one encoder run into `out`. Gives the sound graph's entries.
+ * Exports a plan as the export job does, without its job: the plan read, its inputs resolved (the
+ * sound pre-step into `dir`), the argument builder, one encoder run into `out`. Gives the sound
+ * graph's entries.
  */
 export async function exportSound(plan: PlanRecord, paths: Record<string, string>, dir: string, out: string): Promise<string[]> {
   const pathOf = lookup(paths);
-  await prepareSound(plan, { cache: dir, pathOf });
-  const { args, files } = await exportArgs(plan, pathOf, dir);
+  const read = planOf(plan);
+  const inputs = await resolve(read, { cache: dir, looks: dir, pathOf, alphaOf: () => false, prepareSound, made: () => {} });
+  const { args, files } = await exportArgs(read, inputs, dir);
   try {
     // The sound graph is the last graph file written.
     const graph = files.filter((f) => basename(f).startsWith('graph-')).at(-1)!;

@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { ChannelChoice, PlanRecord, SoundRow } from '../www/js/model/index.js';
 import { encoderOptions } from './formats.js';
+import { planOf } from './plan-reader.js';
+import { soundAsIs, type SoundInput } from './resolve.js';
 import { chPan, needsPremade, soundGraph, tempo } from './sound-graph.js';
 import { lookup, row, soundPlan } from './sound-fixtures.js';
 
 const paths = lookup({ a: '/media/a.flac', b: '/media/b.flac' });
+
+/** The sound graph of a plan read as the job reads it, each row reading its own file unless `given`. */
+function graph(plan: PlanRecord, first: number, given?: (SoundInput | null)[]) {
+  const read = planOf(plan);
+  return soundGraph(read, given ?? soundAsIs(read, paths), first);
+}
+
+/** A sound row as the plan reader reads it. */
+const readRow = (r: SoundRow): SoundRow => planOf(soundPlan([r], 1)).a[0]!;
 
 describe('tempo', () => {
   it.each([
@@ -35,7 +47,7 @@ describe('chPan', () => {
     ['left', ''],
     [7, ''],
   ])('%j gives %j', (chm, text) => {
-    expect(chPan(chm)).toBe(text);
+    expect(chPan(chm as ChannelChoice | null)).toBe(text);
   });
 });
 
@@ -55,8 +67,8 @@ describe('sound codec options', () => {
 
   it('maps the mix with them', () => {
     const plan = soundPlan([row({ token: 'a' })], 1, { fmt: 'mkv' });
-    expect(soundGraph(plan, paths, 0).out).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k']);
-    expect(soundGraph({ ...plan, fmt: 'gif' }, paths, 0).out).toEqual([]);
+    expect(graph(plan, 0).out).toEqual(['-map', '[aout]', '-c:a', 'aac', '-b:a', '320k']);
+    expect(graph({ ...plan, fmt: 'gif' }, 0).out).toEqual([]);
   });
 });
 
@@ -75,7 +87,7 @@ describe('which rows need a pre-made sound', () => {
     [{ ast: 1 }, true],
     [{ ast: -1 }, true],
   ])('%j: %s', (over, yes) => {
-    expect(needsPremade(row({ token: 'a', ...over }))).toBe(yes);
+    expect(needsPremade(readRow(row({ token: 'a', ...over })))).toBe(yes);
   });
 });
 
@@ -85,7 +97,7 @@ describe('soundGraph', () => {
       [row({ token: 'a', in: 1.25, len: 2, at: 0.5, ch: 1, chm: 'swap', vol: 0.8, fadeIn: 0.25, fadeOut: 0.5, tv: 0.5, gl: 1, gr: 0.25 })],
       3,
     );
-    const g = soundGraph(plan, paths, 4);
+    const g = graph(plan, 4);
     expect(g.inputs).toEqual([['-ss', '1.2500', '-t', '2.0000', '-i', '/media/a.flac']]);
     expect(g.entries).toEqual([
       '[4:a]asetpts=PTS-STARTPTS,aresample=48000,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
@@ -98,7 +110,7 @@ describe('soundGraph', () => {
 
   it('writes volume keys as an expression read every 1/100 s, from the row’s key offset', () => {
     const plan = soundPlan([row({ token: 'a', k0: 12, mo: { v: [[0, 0], [30, 1]], ease: true } })], 1, { fps: [30000, 1001] });
-    const [entry] = soundGraph(plan, paths, 0).entries;
+    const [entry] = graph(plan, 0).entries;
     expect(entry).toContain(
       "asetnsamples=n=480:p=0,volume='if(lt((t*30000/1001+12),0),0.000000,if(lt((t*30000/1001+12),30)," +
         "0.000000+(1.000000)*(((t*30000/1001+12)-0)/30)*(((t*30000/1001+12)-0)/30)*(3-2*(((t*30000/1001+12)-0)/30)),1.000000))':eval=frame",
@@ -109,7 +121,7 @@ describe('soundGraph', () => {
     const r = row({ token: 'a', pan: 0.5 });
     delete (r as Partial<typeof r>).gl;
     delete (r as Partial<typeof r>).gr;
-    expect(soundGraph(soundPlan([r], 1), paths, 0).entries[0]).toContain(',pan=stereo|c0=0.5000*c0|c1=1.0000*c1,');
+    expect(graph(soundPlan([r], 1), 0).entries[0]).toContain(',pan=stereo|c0=0.5000*c0|c1=1.0000*c1,');
   });
 
   it('lays rows that never overlap end to end in one lane, and overlapping ones in another', () => {
@@ -122,7 +134,7 @@ describe('soundGraph', () => {
       ],
       4,
     );
-    const { entries } = soundGraph(plan, paths, 0);
+    const { entries } = graph(plan, 0);
     expect(entries.filter((e) => e.includes('concat'))).toEqual(['[a0][a1][a3]concat=n=3:v=0:a=1[l0]', '[a2]concat=n=1:v=0:a=1[l1]']);
     // Each piece is padded and cut to exactly its stretch since the lane's last end.
     expect(entries[1]).toMatch(/atrim=end_sample=48000\[a1\]$/);
@@ -132,7 +144,7 @@ describe('soundGraph', () => {
   });
 
   it('applies the master fader within 0..2 only when it is not 1', () => {
-    const last = (master: number) => soundGraph(soundPlan([row({ token: 'a' })], 1, { master }), paths, 0).entries.at(-1);
+    const last = (master: number) => graph(soundPlan([row({ token: 'a' })], 1, { master }), 0).entries.at(-1);
     expect(last(0.5)).toContain('duration=longest,volume=0.5000,apad');
     expect(last(3)).toContain('volume=2.0000');
     expect(last(1.00001)).not.toContain('volume');
@@ -140,11 +152,11 @@ describe('soundGraph', () => {
   });
 
   it('gives silence of the export’s length without sound rows, and nothing for a GIF', () => {
-    expect(soundGraph(soundPlan([], 2.5), paths, 3)).toMatchObject({
+    expect(graph(soundPlan([], 2.5), 3)).toMatchObject({
       inputs: [],
       entries: ['anullsrc=r=48000:cl=stereo,atrim=end_sample=120000[aout]'],
     });
-    expect(soundGraph(soundPlan([row({ token: 'a' })], 2, { fmt: 'gif' }), paths, 0)).toEqual({ inputs: [], entries: [], out: [] });
+    expect(graph(soundPlan([row({ token: 'a' })], 2, { fmt: 'gif' }), 0)).toEqual({ inputs: [], entries: [], out: [] });
   });
 
   it('drops rows that cannot be placed and freeze frames, and cuts a row at the export’s end', () => {
@@ -158,7 +170,7 @@ describe('soundGraph', () => {
       ],
       2,
     );
-    const g = soundGraph(plan, paths, 0);
+    const g = graph(plan, 0);
     expect(g.inputs).toEqual([['-ss', '0.0000', '-t', '1.0000', '-i', '/media/b.flac']]);
     expect(g.entries[0]).toMatch(/adelay=72000S:all=1,apad=whole_len=96000,atrim=end_sample=96000\[a0\]$/);
   });
@@ -174,21 +186,21 @@ describe('soundGraph', () => {
     ['in', { in: Number.NaN }, 'volume=1.000,'],
   ])('gains and times that are not numbers or out of range have a defined reading (%s)', (_, over, text) => {
     const plan = soundPlan([row({ token: 'a', at: 0.5, ...over })], 2);
-    const g = soundGraph(plan, paths, 0);
+    const g = graph(plan, 0);
     expect(g.entries[0]).toContain(text);
     expect(g.entries.join(';')).not.toMatch(/nan|inf/i);
     expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0.0000']);
   });
 
   it('refuses a row whose sound had to be made first and was not, and an unknown file', () => {
-    expect(() => soundGraph(soundPlan([row({ token: 'a', at: 1, speed: 2 })], 2), paths, 0)).toThrow(
+    expect(() => graph(soundPlan([row({ token: 'a', at: 1, speed: 2 })], 2), 0)).toThrow(
       "the sound of the clip at 1.0000 s wasn't made",
     );
-    expect(() => soundGraph(soundPlan([row({ token: 'zz' })], 2), paths, 0)).toThrow('unknown file');
+    expect(() => graph(soundPlan([row({ token: 'zz' })], 2), 0)).toThrow('unknown file');
   });
 
   it('reads a pre-made sound whole', () => {
-    const g = soundGraph(soundPlan([row({ token: 'a', speed: 2, file: '/cache/pre-1.wav' })], 2), paths, 0);
+    const g = graph(soundPlan([row({ token: 'a', speed: 2 })], 2), 0, [{ file: '/cache/pre-1.wav', premade: true, ch: 2 }]);
     expect(g.inputs).toEqual([['-i', '/cache/pre-1.wav']]);
   });
 });

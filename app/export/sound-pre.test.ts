@@ -1,10 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Clean } from '../www/js/model/types.js';
+import type { Clean, PlanRecord } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
+import { planOf } from './plan-reader.js';
+import type { SoundPrep } from './resolve.js';
 import { decode, frames, level, lookup, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone } from './sound-fixtures.js';
-import { prepareSound } from './sound-pre.js';
+import { prepareSound as prepareRead } from './sound-pre.js';
+
+/** The pre-step of a plan read as the job reads it. */
+const prepareSound = (plan: PlanRecord, o: SoundPrep) => prepareRead(planOf(plan), o);
 
 let dir: string;
 const paths: Record<string, string> = {};
@@ -34,13 +39,15 @@ describe('prepareSound', () => {
       2,
     );
     const told: string[] = [];
-    const made = await prepareSound(plan, { cache: dir, pathOf: lookup(paths), onFile: (f) => told.push(f) });
+    const inputs = await prepareSound(plan, { cache: dir, pathOf: lookup(paths), onFile: (f) => told.push(f) });
+    const kept = plan.a.flatMap((r, i) => (inputs[i] ? [{ ...r, ...inputs[i] }] : []));
+    const made = kept.filter((r) => r.premade).map((r) => r.file);
     // The row on a file without sound is gone; the plain row is read directly, with the file's one channel.
-    expect(plan.a.map((r) => [r.token, r.ch, !!r.file])).toEqual([
+    expect(kept.map((r) => [r.token, r.ch, r.premade])).toEqual([
       ['mono', 1, false],
       ['mono', 2, true],
     ]);
-    expect(made).toEqual([plan.a[1]!.file]);
+    expect(made).toEqual([kept[1]!.file]);
     expect(told).toEqual(made);
     expect(made[0]).toMatch(/[\\/]pre-[0-9a-f-]{36}\.wav$/);
     const d = await decode(made[0]!);
@@ -57,8 +64,8 @@ describe('prepareSound', () => {
     [-1, 440], // all mixed needs the cleaned copy; without one, the first
   ])('picks sound track %s of the file itself without a cleaned copy', async (ast, f) => {
     const plan = soundPlan([row({ token: 'two', len: 1, ast, nst: 2 })], 1);
-    await prepareSound(plan, { cache: dir, pathOf: lookup(paths) });
-    expect(pitch(await decode(plan.a[0]!.file!), 0, 0.1, 0.9)).toBeCloseTo(f, 0);
+    const [input] = await prepareSound(plan, { cache: dir, pathOf: lookup(paths) });
+    expect(pitch(await decode(input!.file), 0, 0.1, 0.9)).toBeCloseTo(f, 0);
   });
 
   it('reads the cleaned copy for clean-up or another track, and only then asks for it', async () => {
@@ -69,14 +76,14 @@ describe('prepareSound', () => {
       return paths.other!;
     };
     const plan = soundPlan([row({ token: 'mono', clean, ast: 0, nst: 1 }), row({ token: 'two', at: 1, ast: 1, nst: 2 }), row({ token: 'mono', at: 2 })], 3);
-    await prepareSound(plan, { cache: dir, pathOf: lookup(paths), cleanFile });
+    const inputs = await prepareSound(plan, { cache: dir, pathOf: lookup(paths), cleanFile });
     expect(asked).toEqual([
       [paths.mono, clean, 0, 1],
       [paths.two, null, 1, 2],
     ]);
     // The cleaned copy holds only the chosen track: its first is read.
-    for (const r of plan.a.slice(0, 2)) expect(pitch(await decode(r.file!), 0, 0.1, 0.9)).toBeCloseTo(550, 0);
-    expect(plan.a[2]!.file).toBeUndefined();
+    for (const r of inputs.slice(0, 2)) expect(pitch(await decode(r!.file), 0, 0.1, 0.9)).toBeCloseTo(550, 0);
+    expect(inputs[2]!.premade).toBe(false);
   });
 
   it('fails with a sentence that names the file, never the folder, for a file it cannot read', async () => {

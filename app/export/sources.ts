@@ -1,7 +1,7 @@
 // What the export needs to know of each file it reads: whether it has a picture, whether that is a
 // still, its rate (to pick frames), whether it can be see-through, and how its colours are to be read.
 import { basename } from 'node:path';
-import { probeJson, rate, readProbe } from '../probe.js';
+import { rate, readProbe } from '../probe.js';
 import { sourceSpace, type Space } from './colour.js';
 
 /** The facts the picture graph needs about one input file. */
@@ -66,9 +66,4 @@ export function readSource(data: unknown, path: string): SourceFacts {
     alpha: p.alpha || ALPHA_PIX.test(pix),
     space: sourceSpace({ pix, space: text(v?.color_space), range: text(v?.color_range), h }),
   };
-}
-
-/** Probes a file for the export. */
-export async function sourceFacts(path: string): Promise<SourceFacts> {
-  return readSource(await probeJson(path), path);
 }

@@ -4,7 +4,7 @@
 // rounded to the nearest tick. A time in four decimals that sits on a frame's start can fall on
 // either side of it (frame 29 at 30 fps starts at 0.966667 s: 0.9667 picks frame 30, 0.9666 would
 // truncate to 28 when placing), so each use gets the form that cannot miss.
-import type { Rate } from '../www/js/model/types.js';
+import type { Rate } from '../www/js/model/index.js';
 import { d4 } from './filter-text.js';
 
 /** The whole frame a plan time stands for (plan times are frames ÷ rate). */

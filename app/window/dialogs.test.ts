@@ -7,8 +7,9 @@ import type { Host } from '../host.js';
 import { operationHandlers } from '../operations.js';
 import { clickButton, press, ringCut, typeText, type KeyName, type Modifiers } from '../test-input.js';
 import { cleanUp, unattendedHost, until } from '../test-host.js';
-import { clipAt, projectWith } from '../www/js/model/fixtures.js';
-import { newProject } from '../www/js/model/index.js';
+import { fixtures, newProject } from '../www/js/model/index.js';
+
+const { clipAt, projectWith } = fixtures;
 
 let host: Host;
 beforeAll(async () => {

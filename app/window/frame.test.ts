@@ -8,7 +8,9 @@ import type { Host } from '../host.js';
 import { click, press, ringCut, textOf } from '../test-input.js';
 import { cleanUp, unattendedHost, until } from '../test-host.js';
 import { VERSION } from '../version.js';
-import { clipAt, fileMedia, projectWith } from '../www/js/model/fixtures.js';
+import { fixtures } from '../www/js/model/index.js';
+
+const { clipAt, fileMedia, projectWith } = fixtures;
 
 let host: Host;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Adjustment layers: a stretch of the picture laid so far, graded and mixed back over itself.
-import type { Motion } from '../../www/js/model/types.js';
+import type { Motion } from '../../www/js/model/index.js';
 import { convert, type Space } from '../colour.js';
-import { grade, motion } from '../picture-fx.js';
+import { grade, lutUse, motion } from '../picture-fx.js';
 import { fades } from './clip-chain.js';
 import { Chain, joined, type Canvas, type Graph } from './graph.js';
 import type { AdjustItem } from './items.js';
@@ -34,7 +34,7 @@ export function adjust(g: Graph, running: string, l: AdjustItem, fr: Canvas): st
   g.entries.push(`[${srcs[i++]}]trim=start_frame=${l.a}:end_frame=${end},setpts=PTS-STARTPTS,split[${plain}][${toGrade}]`);
   const ch = new Chain();
   const rgb: Space = { kind: 'rgb' };
-  const colour = grade(row.look, row.lut, `j${l.index}`);
+  const colour = grade(row.look, lutUse(row.lut, l.lut), `j${l.index}`);
   if (colour) {
     ch.add(convert(fr.work, rgb, 'rgba'));
     ch.raw(colour);

@@ -1,15 +1,15 @@
 // One clip's chain: from the frames its read hands it to a picture of the frame's size with exactly
 // its number of frames, timed, fitted, keyed, graded, masked, placed and faded.
-import type { Motion, Rate } from '../../www/js/model/types.js';
+import type { Motion, Rate } from '../../www/js/model/index.js';
 import { convert, type Space } from '../colour.js';
 import { d4, fixed } from '../filter-text.js';
 import { clipFrame, kexpr } from '../kexpr.js';
-import { grade, keyChain, motion, pinChain } from '../picture-fx.js';
+import { grade, keyChain, lutUse, motion, pinChain } from '../picture-fx.js';
 import type { SourceFacts } from '../sources.js';
 import { thin } from '../thin.js';
 import { frameOf, showFrom } from '../times.js';
 import { Chain, type Canvas, type Graph } from './graph.js';
-import { fitted, isNum, pos, type ClipItem } from './items.js';
+import { fitted, type ClipItem } from './items.js';
 import type { ReadUse } from './sharing.js';
 
 /** Whether a file's frames come steadily at exactly the sequence's rate. */
@@ -74,7 +74,7 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
     size = sw === fw && sh === fh ? '' : `${W}:${H}:force_original_aspect_ratio=decrease`;
   }
   const key = keyChain(row.key);
-  const colour = grade(row.look, row.lut, `c${k}`) + grade(row.tlook, null, `t${k}`);
+  const colour = grade(row.look, lutUse(row.lut, c.lut), `c${k}`) + grade(row.tlook, null, `t${k}`);
   const rgb: Space = { kind: 'rgb' };
   // The colour planes of 4:2:0 hold one sample for two pixels: a picture of odd size or at an odd
   // place is padded in 4:4:4, which the encoder pads exactly, and turned into 4:2:0 after.
@@ -101,7 +101,7 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
 
   // 5. Mask.
   if (c.mask) {
-    if (c.single && (c.mask.grows || c.mask.moves)) {
+    if (c.single && c.mask.kind !== 'still') {
       ch.add(hold);
       held = true;
     }
@@ -145,10 +145,11 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
 function maskStep(g: Graph, c: ClipItem, fr: Canvas): string {
   const m = c.mask!;
   const row = c.row;
+  const mask = row.mask!;
   const k = c.index;
   const n = c.n;
   let mm: string;
-  if (m.grows) {
+  if (m.kind === 'grows') {
     const i = g.input(['-i', m.path], true);
     // Its own timing: the video's stored times are rounded to its container's clock.
     mm =
@@ -156,9 +157,8 @@ function maskStep(g: Graph, c: ClipItem, fr: Canvas): string {
       `[mq${k}]format=gbrap[ms${k}];[ms${k}][mr${k}]alphamerge[mm${k}];`;
   } else {
     const i = g.input(['-i', m.path]);
-    const mask = row.mask!;
     let window = '';
-    if (m.moves) {
+    if (m.kind === 'moves') {
       const K = clipFrame('crop', row.k0);
       const X = kexpr(mask.x, K, 0.5);
       const Y = kexpr(mask.y, K, 0.5);
@@ -172,17 +172,17 @@ function maskStep(g: Graph, c: ClipItem, fr: Canvas): string {
   // "show": only the alpha is merged (the picture's alpha times the mask); "blur": the colours
   // mix the sharp and the blurred picture by the mask, the alpha stays.
   const merge =
-    row.mask?.mode === 'show'
+    mask.mode === 'show'
       ? `[ma${k}]colorchannelmixer=aa=0[mz${k}];[mz${k}][mb${k}][mm${k}]maskedmerge=planes=8`
-      : `[mb${k}]gblur=sigma=${fixed(Math.max(0.3, pos(row.mask!.blur) * m.ph), 3)}:planes=7[mg${k}];` +
+      : `[mb${k}]gblur=sigma=${fixed(Math.max(0.3, mask.blur * m.ph), 3)}:planes=7[mg${k}];` +
         `[ma${k}][mg${k}][mm${k}]maskedmerge=planes=7`;
   return `,format=gbrap,split[ma${k}][mb${k}];${mm}${merge}`;
 }
 
 /** Fades counted in frames of the row: on the alpha, or (`alpha` false) to black. */
-export function fades(ch: Chain, row: { fadeIn?: unknown; fadeOut?: unknown }, n: number, rate: Readonly<Rate>, alpha: boolean): void {
-  const fi = Math.min(n, frameOf(pos(row.fadeIn), rate));
-  const fo = Math.min(n, frameOf(pos(row.fadeOut), rate));
+export function fades(ch: Chain, row: { fadeIn: number; fadeOut: number }, n: number, rate: Readonly<Rate>, alpha: boolean): void {
+  const fi = Math.min(n, frameOf(row.fadeIn, rate));
+  const fo = Math.min(n, frameOf(row.fadeOut, rate));
   const a = alpha ? ':alpha=1' : '';
   if (fi > 0) ch.add(`fade=t=in:s=0:n=${fi}${a}`);
   if (fo > 0) ch.add(`fade=t=out:s=${n - fo}:n=${fo}${a}`);
@@ -208,7 +208,6 @@ function rampExpr(map: [number, number][], src0: number, fps: number, rate: Read
   };
   let r = 0;
   for (const entry of map) {
-    if (!Array.isArray(entry) || !isNum(entry[0]) || !isNum(entry[1])) continue;
     const k = Math.round(entry[0] / step);
     if (k >= n) break;
     // The map's times have six decimals: a frame's own start may read a little before it.

@@ -1,17 +1,10 @@
 // The picture compiler's working state and the records its parts share: the frame being made, the
 // graph's inputs and entries as they are added, fresh link names, and filter text put together.
-import type { Rate } from '../../www/js/model/types.js';
+import type { Rate } from '../../www/js/model/index.js';
 import type { Space } from '../colour.js';
-import type { SourceFacts } from '../sources.js';
 
-/** What the picture compiler asks of its caller. */
+/** What the picture compiler asks of its caller besides the plan and its inputs. */
 export interface PictureEnv {
-  /** The path of a file token; fails with "unknown file" for a token without a ticket. */
-  pathOf(token: string): string;
-  /** The facts of an input file (probed by the caller beforehand). */
-  facts(path: string): SourceFacts;
-  /** Options placed before a media token's "-i" (see-through VP9 needs its own decoder). */
-  decoder?(token: string): readonly string[];
   /** The work folder: the encoder's working folder, where the work files go. */
   folder: string;
   /** A fresh name part for each work file. */

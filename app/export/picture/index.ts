@@ -20,10 +20,11 @@
 // The parts: items.ts reads the rows, layering.ts gathers them into layers and lanes, sharing.ts
 // gives a lane's clips their inputs, clip-chain.ts makes each clip's picture, adjust.ts and
 // titles.ts the other two kinds of layer; graph.ts holds the state they share.
-import type { PlanRecord } from '../../www/js/model/plan-types.js';
 import { convert, exportSpace, tagArgs, tagFilter } from '../colour.js';
 import { fixed } from '../filter-text.js';
-import { checkOutput, encoderOptions, FORMATS } from '../formats.js';
+import { encoderOptions, FORMATS } from '../formats.js';
+import type { Plan } from '../plan-reader.js';
+import type { AdjustInput, PictureInput } from '../resolve.js';
 import { frameOf, rateText } from '../times.js';
 import { adjust } from './adjust.js';
 import { Graph, type Canvas, type PictureEnv, type WorkFile } from './graph.js';
@@ -32,7 +33,6 @@ import { baseOf, lane, layer } from './layering.js';
 import { titles } from './titles.js';
 
 export type { PictureEnv, WorkFile } from './graph.js';
-export { MASK_MAX } from './items.js';
 
 /** The picture side of the argument list. */
 export interface PicturePart {
@@ -45,12 +45,14 @@ export interface PicturePart {
 /** The label of the finished picture. */
 export const VOUT = 'vout';
 
-/** Builds the picture side of an export: inputs, graph entries, output options and work files. */
-export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
-  checkOutput(plan);
+/**
+ * Builds the picture side of an export from a read plan and its picture rows' inputs (by row):
+ * inputs, graph entries, output options and work files.
+ */
+export function buildPicture(plan: Plan, rows: readonly (PictureInput | AdjustInput)[], env: PictureEnv): PicturePart {
   if (!FORMATS[plan.fmt].picture) return { inputs: [], entries: [], out: [], work: [] };
-  const W = Math.trunc(plan.w);
-  const H = Math.trunc(plan.h);
+  const W = plan.w;
+  const H = plan.h;
   const rate = plan.fps;
   const R = rateText(rate);
   const total = frameOf(plan.dur, rate);
@@ -59,7 +61,7 @@ export function buildPicture(plan: PlanRecord, env: PictureEnv): PicturePart {
   const g = new Graph();
 
   // The picture so far: the bottom lane itself when it hides everything, else black.
-  const base = baseOf(g, layer(itemsOf(plan, env, fr)), fr);
+  const base = baseOf(g, layer(itemsOf(plan, rows, fr)), fr);
   let running = base.link;
   for (const l of base.above) {
     if (l.kind === 'adjust') {

@@ -3,22 +3,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { at } from '../../www/js/model/evaluate.js';
-import { clipAt, fileMedia, projectWith } from '../../www/js/model/fixtures.js';
-import { gradeRgb } from '../../www/js/model/colour.js';
-import { alphaAt } from '../../www/js/model/fades.js';
-import { addAdjust, addText } from '../../www/js/model/layers.js';
-import { hmap, homography, motionAt, pinAt } from '../../www/js/model/motion.js';
-import { srcAt } from '../../www/js/model/speed.js';
-import { exportPlan } from '../../www/js/model/plan.js';
-import type { PictureRow } from '../../www/js/model/plan-types.js';
-import type { Clip, Media, Project, Rate } from '../../www/js/model/types.js';
+import {
+  addAdjust,
+  addText,
+  alphaAt,
+  at,
+  exportPlan,
+  fixtures,
+  gradeRgb,
+  hmap,
+  homography,
+  motionAt,
+  pinAt,
+  srcAt,
+  type Clip,
+  type Media,
+  type PictureRow,
+  type Project,
+  type Rate,
+} from '../../www/js/model/index.js';
 import { proxy } from '../../cache/proxy.js';
 import { FFPROBE, run } from '../../runner.js';
 import { pathOf, proxies, ticket } from '../../tickets.js';
-import { exportArgs } from '../args.js';
 import { rgbaPNG } from '../png.js';
-import { decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
+import { compiled, decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
+
+const { clipAt, fileMedia, projectWith } = fixtures;
 
 let tmp: ReturnType<typeof scratch>;
 beforeAll(() => {
@@ -109,7 +119,7 @@ describe('frame-exact cuts', () => {
     const clips = ins.map((from, i) => clipAt('V1', 3 * i, 3, { mid: 'l', in: from }));
     const p = project(rate, [media('l', file, rate)], clips);
     const plan = exportPlan(p, 'mp4');
-    const { args, files } = await exportArgs(plan, (t) => t, dir, undefined, { sound: false });
+    const { args, files } = await compiled(plan, dir, { sound: false });
     files.forEach((f) => rmSync(f));
     // One input for the pieces that go on in the file; each piece from back needs its own.
     expect(args.filter((a) => a === '-i')).toHaveLength(10);
@@ -128,7 +138,7 @@ describe("the person's own media", () => {
     expect(await proxy(dir, token)).toBe(true);
     const copy = proxies.get(token)!;
     const p = project(rate, [media('a', file, rate, { token })], [clipAt('V1', 0, 10, { mid: 'a' })]);
-    const { args, files } = await exportArgs(exportPlan(p, 'mp4'), pathOf, dir, undefined, { sound: false });
+    const { args, files } = await compiled(exportPlan(p, 'mp4'), dir, { pathOf, sound: false });
     files.forEach((f) => rmSync(f));
     expect(args).toContain(file);
     expect(args.join(' ')).not.toContain(basename(copy));
@@ -378,8 +388,8 @@ describe('effects', () => {
     ];
     const p = project(rate, [media('b', blue, rate), media('g', screen, rate), media('w', white, rate), media('grey', grey, rate)], clips);
     const plan = exportPlan(p, 'mp4', { crf: 1 });
-    (plan.v.find((r) => (r as PictureRow).lut) as PictureRow).lut!.file = 'lut-0123456789abcdef.cube';
-    const frames = await decode(await render(plan, dir), W, H);
+    const looks = new Map([[plan.v.findIndex((r) => (r as PictureRow).lut), 'lut-0123456789abcdef.cube']]);
+    const frames = await decode(await render(plan, dir, 'out', false, { looks }), W, H);
     expect(frames.length).toBe(30);
     // Green screen: the screen gives way to what lies below; the square stays.
     expect(near(rgbAt(frames[2]!, W, 4, 4), BLUE, 6)).toBe(true);
@@ -425,8 +435,8 @@ describe('effects', () => {
     const p = project(rate, [media('r', red, rate), media('b', blue, rate)], clips);
     const plan = exportPlan(p, 'mp4', { crf: 1 });
     const rows = plan.v.filter((r) => (r as PictureRow).mask) as PictureRow[];
-    [still, moving, growing].forEach((f, i) => (rows[i]!.mask!.file = f));
-    const frames = await decode(await render(plan, dir), W, H);
+    const masks = new Map([still, moving, growing].map((f, i) => [plan.v.indexOf(rows[i]!), f]));
+    const frames = await decode(await render(plan, dir, 'out', false, { masks }), W, H);
     expect(frames.length).toBe(30);
     const shows = (f: number, x: number, y: number): boolean => near(rgbAt(frames[f]!, W, x, y), RED, 6);
     // Still: the middle rectangle only.

@@ -3,13 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { clipAt, fileMedia, projectWith } from '../../www/js/model/fixtures.js';
-import { exportPlan } from '../../www/js/model/plan.js';
-import type { PictureRow, PlanRecord } from '../../www/js/model/plan-types.js';
-import type { Rate } from '../../www/js/model/types.js';
+import { exportPlan, fixtures, type PictureRow, type PlanRecord, type Rate } from '../../www/js/model/index.js';
 import { FFMPEG, optionForms, run } from '../../runner.js';
-import { exportArgs } from '../args.js';
-import { decode, frameNumber, makeVideo, render, scratch } from '../render-fixtures.js';
+import { planOf } from '../plan-reader.js';
+import { compiled, decode, frameNumber, makeVideo, render, scratch } from '../render-fixtures.js';
+import { inputsOf as rowInputs } from '../resolve.js';
 import type { SourceFacts } from '../sources.js';
 import { Graph } from './graph.js';
 import { buildPicture, type PictureEnv, type PicturePart } from './index.js';
@@ -34,7 +32,14 @@ const facts = (name: string): SourceFacts => ({
   space: { kind: 'yuv', matrix: 'bt601', range: 'tv' },
 });
 
-const env: PictureEnv = { pathOf: (t) => t, facts: (p) => facts(p), folder: '/cache', uuid: () => 'u' };
+const { clipAt, fileMedia, projectWith } = fixtures;
+const env: PictureEnv = { folder: '/cache', uuid: () => 'u' };
+
+/** The picture side of a plan whose tokens are the files' paths, each file as `facts` says. */
+function pictureOf(p: PlanRecord): PicturePart {
+  const read = planOf(p);
+  return buildPicture(read, rowInputs(read, { pathOf: (t) => t, facts }).v, env);
+}
 
 function row(over: Partial<PictureRow>): PictureRow {
   return {
@@ -64,7 +69,7 @@ function inputOfClips(part: PicturePart): number[] {
   });
 }
 
-const inputsOf = (p: PlanRecord): number[] => inputOfClips(buildPicture(p, env));
+const inputsOf = (p: PlanRecord): number[] => inputOfClips(pictureOf(p));
 
 describe('clips that share an input', () => {
   const at0 = () => ({ at: 0 });
@@ -164,7 +169,7 @@ describe('clips reading one input, through the real encoder', () => {
     );
     p.media = [fileMedia({ id: 'f', token: file, name: file, w: 64, h: 36, fps: rate[0] / rate[1], dur: 10, hasA: false })];
     const exported = exportPlan(p, 'mp4');
-    const { args, files } = await exportArgs(exported, (t) => t, tmp.dir, undefined, { sound: false });
+    const { args, files } = await compiled(exported, tmp.dir, { sound: false });
     const graph = readFileSync(files.find((f) => f.includes('graph-'))!, 'utf8');
     files.forEach((f) => rmSync(f));
     expect(args.filter((a) => a === '-i')).toHaveLength(1);

@@ -36,7 +36,6 @@ export interface PlanFix {
 export interface PlanMask extends Mask {
   pw: number; // ≥ 1
   ph: number; // ≥ 1
-  file?: string; // set by the host only: the mask picture or video it made
 }
 
 /** Ducking gains of a sound row, one per timeline frame of the row. */
@@ -70,12 +69,8 @@ export interface PictureRow extends RowBase {
   fix: PlanFix | null;
   key: ChromaKey | null;
   pin: Pin | null;
-  lut: (LutRef & { file?: string }) | null; // `file` set by the host only
+  lut: LutRef | null;
   mask: PlanMask | null;
-  // Set by the host only, removed from what the window sends:
-  fixFile?: string;
-  fixOff?: number;
-  fixAlpha?: boolean;
 }
 
 /** An adjustment layer: grades everything laid before it. */
@@ -87,7 +82,7 @@ export interface AdjustRow {
   fadeOut: number;
   tr: string;
   look: Look | null;
-  lut: (LutRef & { file?: string }) | null;
+  lut: LutRef | null;
   mo: { o: Keyed; ease?: true } | null; // the layer's opacity; `ease` when its keys still ease
 }
 
@@ -104,7 +99,6 @@ export interface SoundRow extends RowBase {
   pan: number; // the track's balance
   gl: number; // left gain: track balance × bus balance, 5 decimals
   gr: number; // right gain
-  file?: string; // set by the host only: a sound it made for this row
 }
 
 /** Keys the caller lays over the plan. */

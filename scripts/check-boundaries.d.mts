@@ -1,0 +1,1 @@
+export function checkTree(root: string): { problems: string[]; notices: string[] };
