@@ -1,6 +1,6 @@
 // The export's output formats, each said once: what its file holds, its encoders' options, and the
 // frame sizes and rates it can take.
-import { RATES, type PlanFormat, type PlanRecord } from '../www/js/model/index.js';
+import { BOUNDS, RATES, type PlanFormat, type PlanRecord } from '../www/js/model/index.js';
 
 /** What an output format holds and how it is made. */
 export interface Format {
@@ -116,9 +116,6 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
   },
 };
 
-/** The longest side any picture export takes (8K is 7680 × 4320). */
-export const MAX_SIDE = 8192;
-
 /** Whether the output kind is one the export knows. */
 export function isFormat(f: unknown): f is PlanFormat {
   return typeof f === 'string' && Object.prototype.hasOwnProperty.call(FORMATS, f);
@@ -180,8 +177,11 @@ export function checkOutput(plan: Pick<PlanRecord, 'fmt' | 'w' | 'h' | 'fps' | '
   if (!(w >= 16 && h >= 16)) {
     throw new Error(`the picture size ${plan.w} × ${plan.h} cannot be exported: it must be at least 16 × 16 pixels`);
   }
-  if (w > MAX_SIDE || h > MAX_SIDE) {
-    throw new Error(`the picture size ${w} × ${h} is too large to export (at most ${MAX_SIDE} on each side)`);
+  // An export takes any frame a project can have.
+  const most = BOUNDS.project;
+  if (w > most.w.hi || h > most.h.hi) {
+    const sides = most.w.hi === most.h.hi ? `${most.w.hi} on each side` : `${most.w.hi} × ${most.h.hi}`;
+    throw new Error(`the picture size ${w} × ${h} is too large to export (at most ${sides})`);
   }
   if (f.leastSize && (w < f.leastSize[0] || h < f.leastSize[1])) {
     throw new Error(`the picture size ${w} × ${h} is too small for ${f.name} (at least ${f.leastSize[0]} × ${f.leastSize[1]})`);

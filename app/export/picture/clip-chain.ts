@@ -1,6 +1,6 @@
 // One clip's chain: from the frames its read hands it to a picture of the frame's size with exactly
 // its number of frames, timed, fitted, keyed, graded, masked, placed and faded.
-import type { Motion, Rate } from '../../www/js/model/index.js';
+import { fitSize, type Motion, type Rate } from '../../www/js/model/index.js';
 import { convert, type Space } from '../colour.js';
 import { d4, fixed } from '../filter-text.js';
 import { clipFrame, kexpr } from '../kexpr.js';
@@ -9,7 +9,7 @@ import type { SourceFacts } from '../sources.js';
 import { thin } from '../thin.js';
 import { frameOf, showFrom } from '../times.js';
 import { Chain, type Canvas, type Graph } from './graph.js';
-import { fitted, type ClipItem } from './items.js';
+import type { ClipItem } from './items.js';
 import type { ReadUse } from './sharing.js';
 
 /** Whether a file's frames come steadily at exactly the sequence's rate. */
@@ -70,7 +70,7 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
   else if (row.pin) size = sw === W && sh === H ? '' : `${W}:${H}`;
   else if (place) size = sw === place.w && sh === place.h ? '' : `${place.w}:${place.h}`;
   else {
-    const [fw, fh] = fitted(sw, sh, W, H);
+    const [fw, fh] = fitSize(c.facts, { w: W, h: H });
     size = sw === fw && sh === fh ? '' : `${W}:${H}:force_original_aspect_ratio=decrease`;
   }
   const key = keyChain(row.key);
@@ -113,7 +113,7 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
 
   // 6. Onto the frame.
   ch.add(convert(cur, fr.work, framePix, '', curPix));
-  const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : place ? [place.w, place.h] : fitted(sw, sh, W, H);
+  const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : place ? [place.w, place.h] : fitSize(c.facts, { w: W, h: H });
   if (place && small) {
     // Laid by the overlay, which lays 4:2:0 at even places only: one pixel of see-through before it.
     const [ox, oy] = [place.x & 1, place.y & 1];

@@ -1,8 +1,7 @@
 // A plan's picture rows read as what they are: clips (with the file each reads, the part of it, its
 // mask and whether it stays put), a track's plain titles gathered into one list, and adjustment
 // layers. Rows wholly after the end are never seen.
-import { fadesPicture, MO0, movesPicture, type AdjustRow, type Motion, type PictureRow, type Rate } from '../../www/js/model/index.js';
-import { MAX_SIDE } from '../formats.js';
+import { fadesPicture, fitSize, movesPicture, putPlace, type AdjustRow, type PictureRow, type PutPlace, type Rate } from '../../www/js/model/index.js';
 import { isAdjust, type Plan } from '../plan-reader.js';
 import type { AdjustInput, MaskKind, PictureInput } from '../resolve.js';
 import type { SourceFacts } from '../sources.js';
@@ -27,13 +26,9 @@ export interface ClipItem extends Frames {
   place: Place | null; // a picture that is only scaled and shifted, never turned and without keys
 }
 
-/** Where a picture that stays put lies on the frame: its size and its top left corner, in pixels. */
-export interface Place {
-  w: number;
-  h: number;
-  x: number;
-  y: number;
-  inside: boolean; // wholly within the frame
+/** Where a picture that stays put lies on the frame (the model's `putPlace`), and whether wholly within it. */
+export interface Place extends PutPlace {
+  inside: boolean;
 }
 
 export interface MaskUse {
@@ -63,12 +58,6 @@ export type Item = ClipItem | TitleItem | AdjustItem;
 /** A plain title: shown as drawn, nothing to work out per frame, so it joins its track's list. */
 function plainTitle(r: PictureRow): boolean {
   return !!r.text && !(r.fadeIn > 0) && !(r.fadeOut > 0) && !r.look && !r.mo && !r.lut && !r.key;
-}
-
-/** The fitted size of a w × h picture in a W × H frame, as the scaler's "decrease" works it out. */
-export function fitted(w: number, h: number, W: number, H: number): [number, number] {
-  if (!(w > 0 && h > 0)) return [W, H];
-  return [Math.min(W, Math.round((H * w) / h)), Math.min(H, Math.round((W * h) / w))];
 }
 
 /** The frames a row covers on the timeline (the reader gave every row at least one). */
@@ -118,30 +107,12 @@ function clipItem(row: PictureRow, input: PictureInput, index: number, f: Frames
   const step = 1 / (facts.fps || plan.fps[0] / plan.fps[1]);
   const src1 = src0 + (single ? step : ramp ? row.ramp!.span : secs * row.speed);
   const mask = row.mask && input.mask ? { path: input.mask.file, pw: row.mask.pw, ph: row.mask.ph, kind: input.mask.kind } : null;
-  const [fw, fh] = fitted(facts.w, facts.h, W, H);
+  const [fw, fh] = fitSize(facts, { w: W, h: H });
   const opaque =
     !facts.alpha && !input.alpha && !row.key && !mask && !row.pin && !movesPicture(row.mo) && !fadesPicture(row.mo) && fw === W && fh === H;
-  const place = mask || row.pin ? null : placeOf(row.mo, fw, fh, W, H);
+  const put = mask || row.pin ? null : putPlace(row.mo, facts, { w: W, h: H });
+  // Such a picture is scaled straight to its size and laid at its corner, instead of having its
+  // corners moved over the whole frame.
+  const place = put && { ...put, inside: put.x >= 0 && put.y >= 0 && put.x + put.w <= W && put.y + put.h <= H };
   return { kind: 'clip', row, index, a: f.a, n: f.n, path, facts, decoder, lut: input.lut, single, ramp, speed: row.speed, src0, src1, mask, opaque, place };
-}
-
-/**
- * The place of a fitted fw × fh picture that its motion only scales (about the frame's middle) and
- * shifts, with no keys and no turn: such a picture is scaled straight to its size and laid at its
- * corner, to the nearest pixel, instead of having its corners moved over the whole frame.
- */
-function placeOf(mo: Motion | null, fw: number, fh: number, W: number, H: number): Place | null {
-  const x = mo?.x ?? MO0.x;
-  const y = mo?.y ?? MO0.y;
-  const sc = mo?.s ?? MO0.s;
-  const r = mo?.r ?? MO0.r;
-  // Keyed values do not stay put.
-  if (typeof x !== 'number' || typeof y !== 'number' || typeof sc !== 'number' || typeof r !== 'number') return null;
-  if (r % 360 !== 0 || !(sc > 0)) return null;
-  const w = Math.max(1, Math.round(fw * sc));
-  const h = Math.max(1, Math.round(fh * sc));
-  if (w > 4 * MAX_SIDE || h > 4 * MAX_SIDE) return null; // so large: better moved by its corners
-  const px = Math.round(W / 2 + x * W - w / 2);
-  const py = Math.round(H / 2 + y * H - h / 2);
-  return { w, h, x: px, y: py, inside: px >= 0 && py >= 0 && px + w <= W && py + h <= H };
 }

@@ -81,14 +81,37 @@ export function fitSize(pic: Size, frame: Size): [number, number] {
 
 const STAYS_MAX = 4 * BOUNDS.project.w.hi;
 
+/** Where a picture lies on the frame when it stays put: its whole-pixel size and its top left corner. */
+export interface PutPlace {
+  w: number;
+  h: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * The place of a picture that stays put (no keys for x, y, s or r, a turn of whole turns, a scale
+ * above 0), fitted into the frame (`fitSize`): its size round(fw·s) × round(fh·s), at least 1, its
+ * top left corner round(W/2 + x·W − size/2); null for a picture that moves by its corners, or one
+ * whose side would pass four times the largest frame side.
+ */
+export function putPlace(mo: Motion | null | undefined, pic: Size, frame: Size): PutPlace | null {
+  const { w: W, h: H } = frame;
+  const [fw, fh] = fitSize(pic, frame);
+  const { x, y, s, r } = poseAt(mo, 0);
+  const keyed = !!mo && [mo.x, mo.y, mo.s, mo.r].some((v) => Array.isArray(v) && v.length > 0);
+  const w = Math.max(1, Math.round(fw * s));
+  const h = Math.max(1, Math.round(fh * s));
+  if (keyed || r % 360 !== 0 || !(s > 0) || w > STAYS_MAX || h > STAYS_MAX) return null;
+  return { w, h, x: Math.round(W / 2 + x * W - w / 2), y: Math.round(H / 2 + y * H - h / 2) };
+}
+
 /**
  * Where the corners of a picture (without mask or corner pin) land on the frame at clip frame k,
  * in frame pixels (0..W across, 0..H down), as the export places it. The picture is fitted into
  * the frame (`fitSize`), shifted by x and y parts of the frame's width and height, and scaled and
  * turned (degrees, clockwise on screen) about the frame's middle.
- * - A picture that stays put (no keys for x, y, s or r, a turn of whole turns, a scale above 0)
- *   lies at whole pixels: its size round(fw·s) × round(fh·s), at least 1, its top left corner
- *   round(W/2 + x·W − size/2), unless a side would pass four times the largest frame side.
+ * - A picture that stays put lies at whole pixels, at its `putPlace`.
  * - Any other starts from its fitted place in the middle of the frame, its offset and its size
  *   rounded down to even pixels (the encoder pads 4:2:0 pictures so), and each corner p goes to
  *   middle + shift + s·turn(p − middle).
@@ -96,17 +119,14 @@ const STAYS_MAX = 4 * BOUNDS.project.w.hi;
  * is moved by its corners instead, less than a pixel from these.)
  */
 export function motionCorners(mo: Motion | null | undefined, k: number, pic: Size, frame: Size): Quad {
+  const put = putPlace(mo, pic, frame);
+  if (put) {
+    const { w, h, x: left, y: top } = put;
+    return [[left, top], [left + w, top], [left, top + h], [left + w, top + h]];
+  }
   const { w: W, h: H } = frame;
   const [fw, fh] = fitSize(pic, frame);
   const { x, y, s, r } = poseAt(mo, k);
-  const keyed = !!mo && [mo.x, mo.y, mo.s, mo.r].some((v) => Array.isArray(v) && v.length > 0);
-  const w = Math.max(1, Math.round(fw * s));
-  const h = Math.max(1, Math.round(fh * s));
-  if (!keyed && r % 360 === 0 && s > 0 && w <= STAYS_MAX && h <= STAYS_MAX) {
-    const left = Math.round(W / 2 + x * W - w / 2);
-    const top = Math.round(H / 2 + y * H - h / 2);
-    return [[left, top], [left + w, top], [left, top + h], [left + w, top + h]];
-  }
   const even = (n: number) => 2 * Math.floor(n / 2);
   const [pw, ph] = [even(fw), even(fh)];
   const [left, top] = [even((W - fw) / 2), even((H - fh) / 2)];
