@@ -2,6 +2,24 @@
 // frame sizes and rates it can take.
 import { BOUNDS, RATES, type PlanFormat, type PlanRecord } from '../www/js/model/index.js';
 
+/**
+ * How a picture's colour planes are sampled: one sample for 2 × 2 pixels, or for 2 × 1 (each line
+ * keeps its own colour, as a master's encoder takes it).
+ */
+export type Chroma = '4:2:0' | '4:2:2';
+
+/** The pixel formats a picture is worked in, as the filters name them: opaque, see-through, the overlay's. */
+export interface WorkPix {
+  plain: string;
+  alpha: string;
+  overlay: 'yuv420' | 'yuv422';
+}
+
+const WORK_PIX: Readonly<Record<Chroma, Readonly<WorkPix>>> = {
+  '4:2:0': { plain: 'yuv420p', alpha: 'yuva420p', overlay: 'yuv420' },
+  '4:2:2': { plain: 'yuv422p', alpha: 'yuva422p', overlay: 'yuv422' },
+};
+
 /** What an output format holds and how it is made. */
 export interface Format {
   name: string; // as the person reads it in a message
@@ -14,6 +32,7 @@ export interface Format {
   faststart: boolean; // its index is moved to the front, so it starts playing before it has all arrived
   palette: boolean; // the picture is drawn in a palette of its own, not a pixel format of the encoder's
   evenSize: boolean; // the encoder's pixel format halves the colour planes
+  chroma: Chroma; // how the graph samples the colour planes, from each source to the encoder
   leastSize?: readonly [number, number]; // the encoder refuses anything smaller, in pixels
 }
 
@@ -40,6 +59,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: true,
     palette: false,
     evenSize: true,
+    chroma: '4:2:0',
   },
   mkv: {
     name: 'MKV',
@@ -52,6 +72,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: false,
     evenSize: true,
+    chroma: '4:2:0',
   },
   prores: {
     name: 'MOV (ProRes)',
@@ -64,6 +85,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: false,
     evenSize: true,
+    chroma: '4:2:2',
   },
   dnxhr: {
     name: 'MOV (DNxHR)',
@@ -76,6 +98,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: false,
     evenSize: true,
+    chroma: '4:2:2',
     leastSize: [256, 120],
   },
   gif: {
@@ -89,6 +112,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: true,
     evenSize: false,
+    chroma: '4:2:0',
   },
   mp3: {
     name: 'MP3',
@@ -101,6 +125,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: false,
     evenSize: false,
+    chroma: '4:2:0',
   },
   wav: {
     name: 'WAV',
@@ -113,6 +138,7 @@ export const FORMATS: Readonly<Record<PlanFormat, Readonly<Format>>> = {
     faststart: false,
     palette: false,
     evenSize: false,
+    chroma: '4:2:0',
   },
 };
 
@@ -142,6 +168,11 @@ export function encoderOptions(plan: Pick<PlanRecord, 'fmt' | 'nest' | 'crf'>): 
   if (plan.nest === 'hq') return { picture: ['-c:v', 'libx264', '-preset', 'fast', '-crf', '4', '-pix_fmt', 'yuv420p'], sound: [...PCM] };
   if (plan.nest) return { picture: ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p'], sound: [...f.soundOptions] };
   return { picture: f.pictureOptions.map((o) => (o === QUALITY ? crfOf(plan.crf) : o)), sound: [...f.soundOptions] };
+}
+
+/** The pixel formats a run's picture is worked in: its format's, 4:2:0 for a nested sequence's render. */
+export function workPix(plan: Pick<PlanRecord, 'fmt' | 'nest'>): Readonly<WorkPix> {
+  return WORK_PIX[plan.nest ? '4:2:0' : FORMATS[plan.fmt].chroma];
 }
 
 /** The container's options of a format: the quick start where it has one. */

@@ -38,6 +38,8 @@ export interface MakeOptions {
   tag?: boolean;
   /** Extra output options (container, codec). Default: H.264 without loss. */
   codec?: string[];
+  /** The stored pixel format's chroma: 4:2:0 unless told. */
+  chroma?: '4:2:0' | '4:4:4';
 }
 
 // Three stripes, each a base-6 digit of the frame number, in steps of 40: 216 frames tell apart.
@@ -56,7 +58,7 @@ export async function makeVideo(path: string, o: MakeOptions): Promise<string> {
   const base = o.source
     ? `${o.source}:s=${o.w}x${o.h}:r=${rate},format=rgb24${o.after ? `,${o.after}` : ''}`
     : `color=c=black:s=${o.w}x${o.h}:r=${rate},format=gray,${STRIPES(o.w)},format=rgb24`;
-  const pix = range === 'pc' ? 'yuvj420p' : 'yuv420p';
+  const pix = `${range === 'pc' ? 'yuvj' : 'yuv'}${o.chroma === '4:4:4' ? '444' : '420'}p`;
   const graph = `${base},trim=end_frame=${o.frames},scale=out_color_matrix=${matrix}:out_range=${range}:flags=accurate_rnd+full_chroma_int,format=${pix}`;
   const tags = o.tag
     ? matrix === 'bt709'

@@ -3,7 +3,7 @@ import type { Motion } from '../../www/js/model/index.js';
 import { convert, type Space } from '../colour.js';
 import { grade, lutUse, motion } from '../picture-fx.js';
 import { fades } from './clip-chain.js';
-import { Chain, joined, type Canvas, type Graph } from './graph.js';
+import { Chain, joined, overlay, type Canvas, type Graph } from './graph.js';
 import type { AdjustItem } from './items.js';
 
 /**
@@ -39,11 +39,11 @@ export function adjust(g: Graph, running: string, l: AdjustItem, fr: Canvas): st
     ch.add(convert(fr.work, rgb, 'rgba'));
     ch.raw(colour);
   }
-  ch.add(convert(colour ? rgb : fr.work, fr.work, 'yuva420p'));
+  ch.add(convert(colour ? rgb : fr.work, fr.work, fr.pix.alpha));
   fades(ch, row, n, fr.rate, true);
   if (row.mo) ch.raw(motion({ o: row.mo.o, ease: row.mo.ease } as Motion, 0, fr.W, fr.H, `j${l.index}`));
   g.entries.push(`[${toGrade}]${ch.text}[${graded}]`);
-  g.entries.push(`[${plain}][${graded}]overlay=eof_action=pass:repeatlast=0[${piece}]`);
+  g.entries.push(`[${plain}][${graded}]${overlay(fr)}[${piece}]`);
   parts.push(piece);
   if (after) {
     const p = g.label('jp');

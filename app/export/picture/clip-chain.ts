@@ -76,8 +76,9 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
   const key = keyChain(row.key);
   const colour = grade(row.look, lutUse(row.lut, c.lut), `c${k}`) + grade(row.tlook, null, `t${k}`);
   const rgb: Space = { kind: 'rgb' };
-  // The colour planes of 4:2:0 hold one sample for two pixels: a picture of odd size or at an odd
-  // place is padded in 4:4:4, which the encoder pads exactly, and turned into 4:2:0 after.
+  // The frame's colour planes hold one sample for two pixels (across, and in 4:2:0 down too): a
+  // picture of odd size or at an odd place is padded in 4:4:4, which the encoder pads exactly, and
+  // turned into the frame's format after.
   const odd = !!place && !!((place.w | place.h | place.x | place.y) & 1) && (!small || !!((place.x | place.y) & 1));
   const framePix = odd ? 'yuva444p' : pix;
   const wanted = key ? 'rgb24' : colour ? 'rgba' : c.mask ? 'gbrap' : framePix;
@@ -115,7 +116,7 @@ export function clipChain(g: Graph, c: ClipItem, use: ReadUse, pix: string, bott
   ch.add(convert(cur, fr.work, framePix, '', curPix));
   const [pw, ph] = c.mask ? [c.mask.pw, c.mask.ph] : row.pin ? [W, H] : place ? [place.w, place.h] : fitSize(c.facts, { w: W, h: H });
   if (place && small) {
-    // Laid by the overlay, which lays 4:2:0 at even places only: one pixel of see-through before it.
+    // Laid by the overlay, which lays halved colour planes at even places only: one pixel of see-through before it.
     const [ox, oy] = [place.x & 1, place.y & 1];
     if (odd) ch.add(`pad=${pw + ox + ((pw + ox) & 1)}:${ph + oy + ((ph + oy) & 1)}:${ox}:${oy}:color=black@0`);
   } else if (place) {

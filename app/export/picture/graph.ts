@@ -2,6 +2,7 @@
 // graph's inputs and entries as they are added, fresh link names, and filter text put together.
 import type { Rate } from '../../www/js/model/index.js';
 import type { Space } from '../colour.js';
+import type { WorkPix } from '../formats.js';
 
 /** What the picture compiler asks of its caller besides the plan and its inputs. */
 export interface PictureEnv {
@@ -18,7 +19,7 @@ export interface WorkFile {
   keep?: boolean; // stays in the cache and is reused: written only when not there yet
 }
 
-/** The export's frame: size, rate, length in frames and colour space. */
+/** The export's frame: size, rate, length in frames, colour space and the pixel formats it is worked in. */
 export interface Canvas {
   W: number;
   H: number;
@@ -26,6 +27,7 @@ export interface Canvas {
   rate: Readonly<Rate>;
   total: number;
   work: Space & { kind: 'yuv' };
+  pix: Readonly<WorkPix>;
 }
 
 /** First timeline frame and number of frames. */
@@ -73,6 +75,15 @@ export class Chain {
   raw(built: string): void {
     if (built) this.text += this.text ? built : built.replace(/^,/, '');
   }
+}
+
+/**
+ * The overlay that lays a picture over the running one in the frame's pixel formats, its top left
+ * corner at `at` (":x=…:y=…" or nothing). Left to itself it would take both to 4:2:0.
+ */
+export function overlay(fr: Canvas, at = ''): string {
+  const format = fr.pix.overlay === 'yuv420' ? '' : `:format=${fr.pix.overlay}`;
+  return `overlay=eof_action=pass:repeatlast=0${at}${format}`;
 }
 
 /** Streams joined end to end, their frames numbered onto the timeline from frame `start`. */

@@ -22,12 +22,12 @@
 // titles.ts the other two kinds of layer; graph.ts holds the state they share.
 import { convert, exportSpace, tagArgs, tagFilter } from '../colour.js';
 import { fixed } from '../filter-text.js';
-import { encoderOptions, FORMATS } from '../formats.js';
+import { encoderOptions, FORMATS, workPix } from '../formats.js';
 import type { Plan } from '../plan-reader.js';
 import type { AdjustInput, PictureInput } from '../resolve.js';
 import { frameOf, rateText } from '../times.js';
 import { adjust } from './adjust.js';
-import { Graph, type Canvas, type PictureEnv, type WorkFile } from './graph.js';
+import { Graph, overlay, type Canvas, type PictureEnv, type WorkFile } from './graph.js';
 import { itemsOf } from './items.js';
 import { baseOf, lane, layer } from './layering.js';
 import { titles } from './titles.js';
@@ -57,7 +57,7 @@ export function buildPicture(plan: Plan, rows: readonly (PictureInput | AdjustIn
   const R = rateText(rate);
   const total = frameOf(plan.dur, rate);
   const work = exportSpace(H);
-  const fr: Canvas = { W, H, R, rate, total, work };
+  const fr: Canvas = { W, H, R, rate, total, work, pix: workPix(plan) };
   const g = new Graph();
 
   // The picture so far: the bottom lane itself when it hides everything, else black.
@@ -74,11 +74,11 @@ export function buildPicture(plan: Plan, rows: readonly (PictureInput | AdjustIn
         : { link: titles(g, l, plan, env, fr), x: 0, y: 0 };
     const next = g.label('o');
     const at = laid.x || laid.y ? `:x=${laid.x}:y=${laid.y}` : '';
-    g.entries.push(`[${running}][${laid.link}]overlay=eof_action=pass:repeatlast=0${at}[${next}]`);
+    g.entries.push(`[${running}][${laid.link}]${overlay(fr, at)}[${next}]`);
     running = next;
   }
 
-  // Finishing: the GIF's own palette, or the encoder's pixel format, tagged with its colours.
+  // Finishing: the GIF's own palette, or the frame's pixel format, tagged with its colours.
   const out = ['-map', `[${VOUT}]`, ...encoderOptions(plan).picture];
   if (FORMATS[plan.fmt].palette) {
     const gifRate = fixed(Math.min(15, rate[0] / rate[1]), 3);
@@ -88,7 +88,7 @@ export function buildPicture(plan: Plan, rows: readonly (PictureInput | AdjustIn
         `,split[g1][g2];[g1]palettegen=stats_mode=diff[gp];[g2][gp]paletteuse=dither=bayer:bayer_scale=4[${VOUT}]`,
     );
   } else {
-    g.entries.push(`[${running}]format=yuv420p,${tagFilter(work)}[${VOUT}]`);
+    g.entries.push(`[${running}]format=${fr.pix.plain},${tagFilter(work)}[${VOUT}]`);
     out.push(...tagArgs(work), '-r', R);
   }
   g.fewerThreads();

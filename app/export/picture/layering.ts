@@ -57,7 +57,7 @@ export function baseOf(g: Graph, layers: Layer[], fr: Canvas): { link: string; a
   if (first && first.kind === 'lane' && first.clips.every((c) => c.opaque)) {
     return { link: lane(g, first.clips, true, fr).link, above: layers.slice(1) };
   }
-  g.entries.push(`color=c=black:s=${fr.W}x${fr.H}:r=${fr.R},format=yuv420p,trim=end_frame=${fr.total}[b0]`);
+  g.entries.push(`color=c=black:s=${fr.W}x${fr.H}:r=${fr.R},format=${fr.pix.plain},trim=end_frame=${fr.total}[b0]`);
   return { link: 'b0', above: layers };
 }
 
@@ -72,10 +72,10 @@ export function lane(g: Graph, clips: ClipItem[], bottom: boolean, fr: Canvas): 
   const only = clips.length === 1 && !bottom && clips[0]!.place ? clips[0]!.place : null;
   if (only) {
     const c = clips[0]!;
-    const link = joined(g, [clipChain(g, c, reads.get(c)!, 'yuva420p', false, fr, true)], c.a, fr);
+    const link = joined(g, [clipChain(g, c, reads.get(c)!, fr.pix.alpha, false, fr, true)], c.a, fr);
     return { link, x: only.x - (only.x & 1), y: only.y - (only.y & 1) };
   }
-  const pix = bottom ? 'yuv420p' : 'yuva420p';
+  const pix = bottom ? fr.pix.plain : fr.pix.alpha;
   const gap = (n: number): string => {
     const l = g.label('gap');
     const colour = bottom ? 'black' : 'black@0';

@@ -23,8 +23,9 @@ import {
   type Rate,
 } from '../../www/js/model/index.js';
 import { proxy } from '../../cache/proxy.js';
-import { FFPROBE, run } from '../../runner.js';
+import { FFMPEG, FFPROBE, run } from '../../runner.js';
 import { pathOf, proxies, ticket } from '../../tickets.js';
+import { FORMATS } from '../formats.js';
 import { rgbaPNG } from '../png.js';
 import { compiled, decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
 
@@ -337,6 +338,60 @@ describe('formats', () => {
     ) as { chapters: { start_time: string; tags?: { title?: string } }[] };
     const want = fmt === 'gif' ? [] : [['0.000000', 'Start'], ['0.200000', 'On = ; # \\ [x]']];
     expect(chapters.chapters.map((c) => [c.start_time, c.tags?.title])).toEqual(want);
+  });
+  // Lines of one pixel, red and blue in turn: 4:2:0 gives each pair of lines one colour, 4:2:2
+  // keeps each line's, through every step a picture takes on its way to a master's encoder. The
+  // encoder's own 4:2:2 picture of the source is what each line must show.
+  it.each([
+    ['prores', 'alone'],
+    ['prores', 'layered'],
+    ['dnxhr', 'alone'],
+    ['dnxhr', 'layered'],
+  ] as const)('%s keeps the colour of every line of a 4:4:4 source (%s)', async (fmt, how) => {
+    const dir = folder(`lines-${fmt}-${how}`);
+    const rate: Rate = [30, 1];
+    const [w, h] = [256, 144];
+    const lines = await makeVideo(join(dir, 'lines.mp4'), {
+      w, h, rate, frames: 10, chroma: '4:4:4', source: 'color=c=black',
+      after: `geq=r='if(mod(Y,2),40,220)':g=30:b='if(mod(Y,2),220,40)'`,
+    });
+    const ref = join(dir, `ref.${FORMATS[fmt].ending}`);
+    await ffmpeg(['-i', lines, '-frames:v', '1', ...FORMATS[fmt].pictureOptions, ref]);
+    // Alone: the picture itself, faded in from black. Layered: over the black base (its opacity
+    // is keyed), faded in on its alpha, under an adjustment layer and a track of titles.
+    const layered = how === 'layered';
+    const clip = clipAt('V1', 0, 10, { mid: 'l', fadeIn: 3, ...(layered ? { mo: { o: [[0, 1]] } } : {}) });
+    const p = project(rate, [media('l', lines, rate, { w, h })], [clip], w, h);
+    const titles: Record<string, string> = {};
+    if (layered) {
+      addAdjust(p, { at: 5, len: 5, tid: 'V2' });
+      const px = new Uint8Array(w * h * 4);
+      for (let y = 0; y < 8; y++) for (let x = 0; x < 16; x++) px.set([255, 255, 255, 255], (y * w + x) * 4);
+      writeFileSync(join(dir, 'title.png'), rgbaPNG(w, h, px));
+      titles[addText(p, { at: 0, len: 10, tid: 'V3' })!.id] = join(dir, 'title.png');
+    }
+    const out = join(dir, `out.${FORMATS[fmt].ending}`);
+    const { args, files } = await compiled(exportPlan(p, fmt, {}, titles), dir, { sound: false });
+    const verbose = args.map((a, i) => (args[i - 1] === '-v' ? 'verbose' : a));
+    const log = await run(FFMPEG, ['-nostdin', ...verbose, out], { cwd: dir, timeout: 120_000, wantErr: true });
+    files.forEach((f) => rmSync(f));
+    // No step, asked for or put in by the encoder, takes the picture to 4:2:0.
+    expect(log.match(/-> w:\d+ h:\d+ fmt:yuva?420p/g) ?? []).toEqual([]);
+    const frames = await decode(out, w, h);
+    expect(frames.length).toBe(10);
+    const line = (f: Buffer, y: number): RGB => {
+      const sum = [0, 0, 0];
+      for (let x = 64; x < w - 64; x++) rgbAt(f, w, x, y).forEach((v, i) => (sum[i]! += v));
+      return sum.map((v) => Math.round(v / (w - 128))) as RGB;
+    };
+    const [want] = await decode(ref, w, h);
+    const bad: string[] = [];
+    for (const f of [3, 4, 5, 9])
+      for (let y = 16; y < h - 16; y++) {
+        const [got, c] = [line(frames[f]!, y), line(want!, y)];
+        if (!near(got, c, 3)) bad.push(`frame ${f} line ${y}: ${got} for ${c}`);
+      }
+    expect(bad.slice(0, 6)).toEqual([]);
   });
 });
 

@@ -19,7 +19,7 @@ export function titles(g: Graph, l: TitleItem, plan: Plan, env: PictureEnv, fr: 
   const out = g.label('t');
   // Converted once per picture, then repeated at the rate.
   g.entries.push(
-    `[${k}:v]${convert({ kind: 'rgb' }, fr.work, 'yuva420p', `${fr.W}:${fr.H}`)},fps=${fr.R},setpts=PTS-STARTPTS,setsar=1[${out}]`,
+    `[${k}:v]${convert({ kind: 'rgb' }, fr.work, fr.pix.alpha, `${fr.W}:${fr.H}`)},fps=${fr.R},setpts=PTS-STARTPTS,setsar=1[${out}]`,
   );
   return out;
 }
