@@ -3,9 +3,13 @@
 import { run } from './core/commands.js';
 import { repaint } from './core/paint.js';
 import { startWindow } from './features/frame/start.js';
+import { defineProgramCommands } from './features/program/commands.js';
+import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
+defineProgramCommands();
+defineTimelineCommands();
 const state = startWindow();
 
 Object.defineProperty(globalThis, 'tarnEditor', {

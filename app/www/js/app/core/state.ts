@@ -1,6 +1,7 @@
 // The editing window's one state record, held for the life of the page. Everything on screen is
 // drawn from it; commands change it and ask for a repaint.
-import { newProject, type Project } from '../../model/index.js';
+import { newProject, type ClipboardEntry, type Project } from '../../model/index.js';
+import { ZOOM } from './zoom.js';
 
 export type Tool = 'select' | 'ripple' | 'razor';
 export type FocusPanel = 'bin' | 'source' | 'timeline';
@@ -19,6 +20,13 @@ export interface SourceState {
   outF: number | null;
 }
 
+/** The open menu of the menu bar: which one, its lit item (-1 for none), and whether the keyboard opened it (then the keyboard is on the lit item). */
+export interface OpenMenu {
+  at: number;
+  item: number;
+  keys: boolean;
+}
+
 /** The open project file. */
 export interface OpenFile {
   token: string;
@@ -26,6 +34,10 @@ export interface OpenFile {
 }
 
 export interface WindowState {
+  /**
+   * The project. Commands change it through `edit` (or a live change's one step); a change that is
+   * no step of its own (a name a save gave it, a flag the host reported) is followed by `changedAside`.
+   */
   p: Project;
   sel: Set<string>; // picked clip ids
   gap: Gap | null;
@@ -44,6 +56,8 @@ export interface WindowState {
   binSel: string | null;
   fixedPh: boolean; // the playhead stays put while playing
   status: string; // the status line's message
+  clipboard: ClipboardEntry[]; // what Copy kept, newest first
+  menu: OpenMenu | null;
 }
 
 export function newWindowState(o: { fixedPh?: boolean } = {}): WindowState {
@@ -53,7 +67,7 @@ export function newWindowState(o: { fixedPh?: boolean } = {}): WindowState {
     gap: null,
     ph: 0,
     playing: 0,
-    zoom: 4,
+    zoom: ZOOM.start,
     tool: 'select',
     snap: true,
     focus: 'timeline',
@@ -66,5 +80,7 @@ export function newWindowState(o: { fixedPh?: boolean } = {}): WindowState {
     binSel: null,
     fixedPh: o.fixedPh ?? false,
     status: 'Ready',
+    clipboard: [],
+    menu: null,
   };
 }

@@ -1,5 +1,6 @@
 // The frame's commands.
 import { define } from '../../core/commands.js';
+import { redo, undo } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
 import type { FocusPanel, Tool, WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
@@ -23,16 +24,21 @@ export function defineFrameCommands(): void {
   });
   define('toggleSnap', (s: WindowState) => {
     s.snap = !s.snap;
+    msg(s, s.snap ? 'Snapping on' : 'Snapping off');
     repaint('timeline');
   });
   define('toggleFixed', (s: WindowState) => {
     s.fixedPh = !s.fixedPh;
     writeValue('tarnv.fixedPh', s.fixedPh ? '1' : '');
+    msg(s, s.fixedPh ? 'Playhead stays put: the timeline slides under it while it plays' : 'Playhead moves across the timeline while it plays');
     repaint('timeline');
   });
   define('newProject', (s: WindowState) => guard(s, () => newProjectNow(s)));
   define('openProject', (s: WindowState) => guard(s, () => openProject(s)));
   define('save', (s: WindowState) => save(s));
   define('saveAs', (s: WindowState) => save(s, true));
+  define('undo', undo);
+  define('redo', redo);
+  define('keys', async () => (await import('./keys-help.js')).keysHelp());
   define('about', async () => (await import('./about.js')).about());
 }

@@ -3,6 +3,7 @@
 import { clean, newProject, type Media } from '../../../model/index.js';
 import type { Opened } from '../../platform/bridge.js';
 import { bridge } from '../../platform/bridge.js';
+import { changedAside, forgetHistory } from '../../core/edit.js';
 import { repaint, updateInfo } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
@@ -34,9 +35,12 @@ export async function save(s: WindowState, as = false): Promise<boolean> {
     if (answer !== true) file = answer;
   } catch (err) {
     s.p.name = name;
+    changedAside(s);
     msg(s, couldnt('save', err));
     return false;
   }
+  // The name the file gave the project is no step of its own.
+  changedAside(s);
   s.file = file;
   s.dirty = false;
   // A recovery copy that outlives its save is only offered once too often; nothing to tell.
@@ -95,6 +99,7 @@ export function newProjectNow(s: WindowState): void {
 
 function replaceProject(s: WindowState, p: WindowState['p']): void {
   s.p = p;
+  forgetHistory(s);
   s.sel.clear();
   s.gap = null;
   s.ph = 0;

@@ -7,6 +7,7 @@ import { onPaint, repaint, useScheduler, type Panel } from '../../core/paint.js'
 import type { FocusPanel, WindowState } from '../../core/state.js';
 import { binView } from './bin.js';
 import { menuBarView } from './menubar.js';
+import { closeMenusOnPress, focusMenu } from './menus.js';
 import { programView, sourceView } from './monitors.js';
 import { metersView, timelineView, toolsView } from './lower.js';
 import { statusView } from './status.js';
@@ -37,6 +38,7 @@ export function drawFrame(s: WindowState): void {
   };
   onPaint('menus', () => {
     render(menuBarView(s), element('menubar'));
+    focusMenu(s);
     document.title = windowTitle(s);
   });
   onPaint('bin', focusable('bin', binView));
@@ -54,4 +56,5 @@ export function drawFrame(s: WindowState): void {
     if (e.button === 0) run(s, 'focus', 'timeline');
   });
   new ResizeObserver(() => repaint('timeline')).observe(element('timeline'));
+  closeMenusOnPress(s);
 }

@@ -5,6 +5,7 @@ import { newWindowState, type WindowState } from '../../core/state.js';
 import { listenProgress } from '../../platform/progress.js';
 import { readValue } from '../../platform/store.js';
 import { defineFrameCommands } from './commands.js';
+import { listenKeys } from './keys.js';
 import { drawFrame } from './panels.js';
 import { routeFrameProgress } from './progress.js';
 import { keepRecovery, offerRecovery } from './recovery.js';
@@ -16,6 +17,7 @@ export function startWindow(): WindowState {
   listenProgress();
   keepRecovery(s);
   drawFrame(s);
+  listenKeys(s);
   repaint();
   paintNow();
   void offerRecovery(s);

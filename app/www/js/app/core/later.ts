@@ -1,0 +1,56 @@
+// The commands that a menu item, key or button already names but whose part of the window comes
+// in a later version: what each is called when the status line says so. A command's entry goes
+// when the command itself comes.
+
+const LATER: Readonly<Record<string, string>> = {
+  backups: 'Going back to an earlier version',
+  import: 'Importing files',
+  importAnim: 'Importing a Tarn Animation project',
+  watchFolder: 'Watching a folder',
+  findMissing: 'Finding missing files',
+  removeUnused: 'Removing unused files',
+  collect: 'Collecting the project into a folder',
+  export: 'Exporting',
+  renderQueue: 'The render queue',
+  pasteEarlier: 'Pasting an earlier copy',
+  pasteSettings: 'Pasting settings onto clips',
+  notes: 'The notes dialog',
+  labelPicked: 'Giving clips a colour label',
+  pickLabel: 'Picking clips by their label',
+  autoCaptions: 'Making captions',
+  transcript: 'Editing by the transcript',
+  removeSilences: 'Removing silences',
+  beatMarkers: 'Putting markers on the beat',
+  addSeq: 'Making a new sequence',
+  openSeq: 'Switching sequences',
+  nest: 'Nesting clips',
+  unnest: 'Un-nesting',
+  mixer: 'The Audio mixer',
+  reframe: 'Auto reframe',
+  renderIO: 'Rendering for smooth playback',
+  deleteRenders: 'Deleting renders',
+  lineUpBySound: 'Lining up by sound',
+  syncRecorder: 'Syncing with a sound recorder',
+  findReplace: 'Find & replace',
+  clipSettings: 'The clip settings dialog',
+  seqSettings: 'The sequence settings dialog',
+  srcPlay: 'Playing in the Source monitor',
+  srcStop: 'Playing in the Source monitor',
+  srcBack: 'Stepping in the Source monitor',
+  srcFwd: 'Stepping in the Source monitor',
+  srcIn: 'Marking In in the Source monitor',
+  srcOut: 'Marking Out in the Source monitor',
+  insert: 'Insert from the Source',
+  overwrite: 'Overwrite from the Source',
+};
+
+/** Whether a command is one of those that come later. */
+export const comesLater = (id: string): boolean => Object.hasOwn(LATER, id);
+
+/** What the status line says for a command that nothing defines yet. */
+export function laterText(id: string): string {
+  return comesLater(id) ? `${LATER[id]} isn't available yet` : "That isn't available yet";
+}
+
+/** The ids of every command that comes later. */
+export const LATER_IDS: readonly string[] = Object.keys(LATER);
