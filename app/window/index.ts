@@ -126,7 +126,10 @@ async function attachPage(dt: DevTools, exited: Promise<void>): Promise<PageSess
       ours = { sessionId: p.sessionId, targetId };
       found(ours);
     } else if (type === 'page') {
-      // Every other window or tab is refused: the editor is one window.
+      // Every other window or tab is refused: the editor is one window. It is let run before it
+      // is closed: a new window waits for us as it starts, and so does the page that opened it
+      // when both share a process, for ever if the new one is closed still waiting.
+      void dt.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
       void dt.send('Target.closeTarget', { targetId }).catch(() => {});
     } else {
       void dt.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});

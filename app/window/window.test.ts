@@ -177,6 +177,38 @@ describe('the window', () => {
     expect(await page('location.href')).toBe(start);
     expect(await page('window.marker')).toBe(1);
   });
+
+  // A click is a user gesture: only then does Chromium really make the new window.
+  it.each([
+    ['a page of its origin', `'/'`],
+    ['a blank page', `'about:blank'`],
+    ['a page elsewhere', `'http://example.invalid/'`],
+    ['a window without opener', `'/', '_blank', 'noopener'`],
+  ])('refuses a window the page opens on a click (%s) and carries on', async (_what, args) => {
+    const id = `open-${Math.random().toString(36).slice(2)}`;
+    await page(`(() => {
+      const b = document.createElement('button');
+      b.id = ${JSON.stringify(id)};
+      b.textContent = 'open';
+      b.style.cssText = 'position:fixed;left:10px;top:10px;width:80px;height:30px;z-index:99999';
+      b.onclick = () => { window.other = window.open(${args}); window.clicked = true };
+      document.body.append(b);
+    })()`);
+    await page(`window.clicked = false`);
+    // A frozen page answers nothing, not even the click: fail in time rather than wait for ever.
+    const inTime = <T>(what: string, answer: Promise<T>) =>
+      Promise.race([answer, new Promise<never>((_, no) => setTimeout(() => no(new Error(`no answer to ${what}`)), 5000))]);
+    const answer = <T>(expression: string) => inTime(expression, page<T>(expression));
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await inTime(type, host.window.command('Input.dispatchMouseEvent', { type, x: 50, y: 25, button: 'left', clickCount: 1 }));
+    }
+    expect(await answer('window.clicked')).toBe(true);
+    expect(await answer(`new Promise(r => setTimeout(() => r(tarnvideo.about()), 50))`)).toBe(VERSION);
+    await until(() => answer<boolean>('!window.other || window.other.closed'));
+    const { targetInfos } = await host.window.command<{ targetInfos: { type: string }[] }>('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    await answer(`document.getElementById(${JSON.stringify(id)}).remove()`);
+  });
 });
 
 describe('the servers', () => {

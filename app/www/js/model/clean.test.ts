@@ -25,6 +25,20 @@ describe('values that are not projects', () => {
     expect(clean({ name: 'x'.repeat(500) }).name).toHaveLength(200);
     expect(clean({ name: {} }).name).toBe('Untitled');
   });
+
+  it.each([
+    [0, 'Untitled'],
+    [false, 'Untitled'],
+    [NaN, 'Untitled'],
+    ['', 'Untitled'],
+    [[], 'Untitled'],
+    [7, '7'],
+    [true, 'true'],
+    ['0', '0'],
+    [' ', ' '],
+  ])('a stored name %j is taken as %j', (name, want) => {
+    expect(clean({ name }).name).toBe(want);
+  });
 });
 
 describe('size and rate', () => {

@@ -518,7 +518,8 @@ function keepOnly<T>(list: T[], keep: (x: T) => boolean): boolean {
  */
 export function clean(doc: unknown): Project {
   const d = isRecord(doc) ? doc : undefined;
-  const p = newProject(cutText(d?.name, 200) || 'Untitled');
+  // Only a truthy name is read: 0, false and NaN name no project.
+  const p = newProject((d?.name ? cutText(d.name, 200) : '') || 'Untitled');
   if (!d) return p;
 
   p.w = clampTo(d.w, BOUNDS.project.w, 1920) & ~1;
