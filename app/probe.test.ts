@@ -20,6 +20,7 @@ import {
   type MediaInfo,
   type ProbeResult,
 } from './probe.js';
+import { withOrientation } from './photo-fixtures.js';
 import { FFMPEG } from './runner.js';
 import { pathOf, proxies, vpxAlpha } from './tickets.js';
 
@@ -69,6 +70,8 @@ beforeAll(() => {
   ff(...src('testsrc=s=64x36:r=25:d=0.2'), ...x264, 'upright.mp4');
   turn('upright.mp4', 'turned-90.mp4', 90);
   turn('upright.mp4', 'turned180.mp4', 180);
+  ff(...src('testsrc=s=48x32'), '-frames:v', '1', 'photo.jpg');
+  for (let o = 1; o <= 8; o++) writeFileSync(at(`photo-${o}.jpg`), withOrientation(readFileSync(at('photo.jpg')), o));
   ff(...tone(0.3), ...tone(0.3), ...tone(0.3), '-map', '0', '-map', '1', '-map', '2', '-c:a', 'aac', 'three.m4a');
   writeFileSync(at('subs.srt'), '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
   ff('-i', 'subs.srt', 'subs.mkv');
@@ -107,6 +110,20 @@ describe('probe', () => {
     ['three.m4a', { hasV: false, ast: 3, needsProxy: false }],
   ])('%j', async (name, expected) => {
     expect(await probe(at(name))).toMatchObject(expected);
+  });
+
+  // A photo taken 48 × 32 with the camera turned or mirrored, as its EXIF orientation says.
+  it.each([
+    [1, 48, 32],
+    [2, 48, 32],
+    [3, 48, 32],
+    [4, 48, 32],
+    [5, 32, 48],
+    [6, 32, 48],
+    [7, 32, 48],
+    [8, 32, 48],
+  ])('a photo of orientation %i is shown %i × %i', async (o, w, h) => {
+    expect(await probe(at(`photo-${o}.jpg`))).toMatchObject({ still: true, w, h, vcodec: 'mjpeg', needsProxy: false });
   });
 
   it('reports lengths and leaves `ast` out for a single sound stream', async () => {
@@ -159,6 +176,16 @@ describe('reading the probe answer', () => {
     ['nothing at all', [], { hasV: false, hasA: false, dur: 10.5, ach: 0, needsProxy: false }],
   ])('%s', (_, streams, expected) => {
     expect(read(streams)).toMatchObject(expected);
+  });
+
+  const turned = (stream: number, rotation: number) => [{ media_type: 'video', stream_index: stream, side_data_list: [{ rotation }] }];
+  it.each<[string, unknown[] | undefined, unknown[], [number, number]]>([
+    ['its first frame turns a photo', undefined, turned(0, -90), [720, 1280]],
+    ['a frame of another stream turns nothing', undefined, turned(1, 90), [1280, 720]],
+    ["the stream's own matrix comes first", [{ rotation: 180 }], turned(0, 90), [1280, 720]],
+  ])('%s', (_, side, frames, size) => {
+    const r = readProbe({ streams: [video({ index: 0, codec_name: 'mjpeg', side_data_list: side })], format: {}, frames }, '/m/a.jpg');
+    expect([r.w, r.h]).toEqual(size);
   });
 
   it.each([

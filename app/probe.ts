@@ -120,21 +120,42 @@ interface FfStream {
   r_frame_rate?: string;
   duration?: string;
   disposition?: { attached_pic?: number };
+  index?: number;
   tags?: Record<string, string>;
+  side_data_list?: { rotation?: unknown }[];
+}
+
+interface FfFrame {
+  media_type?: string;
+  stream_index?: number;
   side_data_list?: { rotation?: unknown }[];
 }
 
 interface FfProbe {
   streams?: FfStream[];
   format?: { duration?: string };
+  frames?: FfFrame[]; // a still's first frame (see `probeJson`)
 }
 
 const num = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN);
 const finiteOr0 = (v: unknown) => (Number.isFinite(num(v)) ? num(v) : 0);
 const whole = (v: unknown) => Math.max(0, Math.round(finiteOr0(v)));
 
-function rotationOf(v: FfStream): number {
-  const side = Array.isArray(v.side_data_list) ? v.side_data_list.find((d) => d && 'rotation' in d) : undefined;
+/** The entry of a side data list that tells a rotation, if any. */
+function rotationIn(list: unknown): { rotation?: unknown } | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return (list as unknown[]).find((d): d is { rotation?: unknown } => !!d && typeof d === 'object' && 'rotation' in d);
+}
+
+/**
+ * How far the picture is turned to be shown, in degrees: by the display matrix of the stream (a
+ * video's, a phone's shot upright), else of its first frame (a photo's, which the decoder makes
+ * from its EXIF orientation), else by the old rotate tag. The encoder turns the picture by the
+ * same matrix as it decodes it.
+ */
+function rotationOf(v: FfStream, frames: readonly FfFrame[]): number {
+  const frame = frames.find((f) => f && typeof f === 'object' && f.media_type === 'video' && f.stream_index === v.index);
+  const side = rotationIn(v.side_data_list) ?? rotationIn(frame?.side_data_list);
   const r = side ? num(side.rotation) : num(v.tags?.rotate);
   return Number.isFinite(r) ? r : 0;
 }
@@ -151,7 +172,7 @@ export function readProbe(data: unknown, path: string): ProbeResult {
   const formatDur = finiteOr0(ff.format?.duration);
 
   const still = !!v && STILL_CODECS.includes(vcodec) && (formatDur < 0.1 || endsWithAny(path, STILL_ENDINGS));
-  const rotation = v ? rotationOf(v) : 0;
+  const rotation = v ? rotationOf(v, Array.isArray(ff.frames) ? ff.frames : []) : 0;
   const sw = v ? whole(v.width) : 0;
   const sh = v ? whole(v.height) : 0;
   const turned = Math.abs(rotation) % 180 === 90;
@@ -206,6 +227,9 @@ export async function probe(path: string): Promise<ProbeResult> {
 export async function probeJson(path: string): Promise<unknown> {
   const file = fileArg(path);
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format'];
+  // A photo says how it is turned only in its frame, which its first packet gives, decoded at an
+  // eighth of its size where the decoder can (a JPEG's): the turn is all that is read of it.
+  if (endsWithAny(file, STILL_ENDINGS)) args.push('-show_frames', '-read_intervals', '%+#1', '-lowres', '3');
   // The image reader takes %d, * and ? anywhere in a path (folders too) as a numbered sequence
   // unless told not to.
   if (/[%*?[]/.test(file)) args.push('-pattern_type', 'none');

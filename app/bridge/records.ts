@@ -7,7 +7,7 @@ export interface ProbeResult {
   hasV: boolean; // a picture stream that is not cover art
   hasA: boolean;
   still: boolean;
-  w: number; // as shown: swapped when turned by 90 or 270 degrees; 0 without picture
+  w: number; // as shown: swapped when turned on its side (a video's display matrix, a photo's EXIF orientation); 0 without picture
   h: number;
   fps: number; // rounded to 3 decimals; 0 for stills and sound
   vfr: boolean;

@@ -1,5 +1,11 @@
 // What the export needs to know of each file it reads: whether it has a picture, whether that is a
 // still, its rate (to pick frames), whether it can be see-through, and how its colours are to be read.
+//
+// A turned picture (a photo's EXIF orientation, a phone video's display matrix) is turned by the
+// encoder itself as it decodes each input, by the same matrix the probe reads and the window's
+// player turns by: transposed and mirrored exactly, and its turn cleared from what the export
+// writes. So the graph sees every picture upright and its facts give the size as shown; nothing
+// in the graph turns a picture or swaps its sides.
 import { basename } from 'node:path';
 import { rate, readProbe } from '../probe.js';
 import { sourceSpace, type Space } from './colour.js';

@@ -395,6 +395,34 @@ describe('formats', () => {
   });
 });
 
+describe('turned pictures', () => {
+  it('a video turned by its display matrix is exported upright and never turned again', async () => {
+    const dir = folder('turned');
+    const rate: Rate = [30, 1];
+    const stored = await makeVideo(join(dir, 'stored.mp4'), { w: W, h: H, rate, frames: 6 });
+    const phone = join(dir, 'phone.mp4');
+    await ffmpeg(['-i', stored, '-c', 'copy', '-metadata:s:v', 'rotate=90', phone]);
+    // Alone in the graph: the one input whose stream facts the encoder would carry over.
+    const p = project(rate, [media('v', phone, rate, { w: H, h: W })], [clipAt('V1', 0, 6, { mid: 'v' })], H, W);
+    const out = await render(exportPlan(p, 'mp4', { crf: 1 }), dir);
+    const info = (await streamOf(out)) as unknown as { width: number; height: number; side_data_list?: unknown[] };
+    expect([info.width, info.height, info.side_data_list ?? []]).toEqual([H, W, []]);
+    // The frame numbers' stripes, across the stored picture, run up the export's: turned back a
+    // quarter clockwise, they read as stored.
+    const frames = await decode(out, H, W);
+    const turned = (f: Buffer): Buffer => {
+      const b = Buffer.alloc(f.length);
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          const i = ((W - 1 - x) * H + y) * 3;
+          f.copy(b, (y * W + x) * 3, i, i + 3);
+        }
+      return b;
+    };
+    expect(frames.map((f) => frameNumber(turned(f), W, H))).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
 describe('effects', () => {
   const rate: Rate = [30, 1];
   const RED: RGB = [200, 40, 40];
