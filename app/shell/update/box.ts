@@ -43,7 +43,7 @@ button.main:hover { background: #2569bd; }
 :focus-visible { outline: 2px solid #4c9aff; outline-offset: 1px; }
 .fb { pointer-events: auto; position: absolute; left: 5px; bottom: 30px; width: 28px; height: 28px; padding: 0; border-radius: 50%; font-size: 15px; line-height: 1; background: #2b2b2b; border-color: #4c9aff; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.5); }
 .backdrop { pointer-events: auto; position: absolute; inset: 0; background: rgba(0, 0, 0, 0.35); }
-.form { position: absolute; left: 44px; bottom: 30px; width: 420px; max-width: calc(100vw - 56px); max-height: calc(100vh - 44px); overflow: auto;
+.form { pointer-events: auto; position: absolute; left: 44px; bottom: 30px; width: 420px; max-width: calc(100vw - 56px); max-height: calc(100vh - 44px); overflow: auto;
   padding: 14px 16px; background: #202020; border: 1px solid #383838; border-radius: 6px; box-shadow: 0 8px 28px rgba(0, 0, 0, 0.6); }
 .form h2 { margin: 0 0 8px; font-size: 15px; font-weight: 600; }
 .form ol { margin: 0 0 8px; padding-left: 20px; }
@@ -142,7 +142,12 @@ function showBar(kind: string, text: string, buttons: [string, () => void][]): H
 // Each bar and the button at most once while the window is open (the update bar once per version).
 const shown = { ask: false, button: false, versions: new Set<string>() };
 
+// The last view: the form follows the switch as it is now (a post or a direct message).
+let lastView: NoticeView | undefined;
+let feedbackButton: HTMLButtonElement | undefined;
+
 function showView(v: NoticeView): void {
+  lastView = v;
   if (v.ask && !shown.ask) {
     shown.ask = true;
     const answer = (yes: boolean) => void host('allow', yes).then(showView, () => {});
@@ -161,9 +166,11 @@ function showView(v: NoticeView): void {
   }
   if (v.feedback.on && !shown.button) {
     shown.button = true;
-    const b = button('💬', () => openForm(v), { class: 'fb', title: 'Send feedback (beta)', 'aria-label': 'Send feedback (beta)' });
-    theBox().layer.append(b);
+    feedbackButton = button('💬', () => openForm(lastView ?? v), { class: 'fb', title: 'Send feedback (beta)', 'aria-label': 'Send feedback (beta)' });
+    theBox().layer.append(feedbackButton);
   }
+  // Switched off by the server: the button goes (and, being shown once, does not come back).
+  if (!v.feedback.on) feedbackButton?.remove();
 }
 
 const FACES: [string, string][] = [['😀', 'Happy'], ['😐', 'OK'], ['😞', 'Unhappy']];
