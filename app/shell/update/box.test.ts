@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../../host.js';
+import { testFrame } from '../../operations.js';
 import { clickAt, press, typeText } from '../../test-input.js';
 import { builtApp, cleanUp, tempFolder, unattendedHost, until } from '../../test-host.js';
 import { fixtures } from '../../www/js/model/index.js';
@@ -254,6 +255,17 @@ describe('the feedback form', () => {
     expect(name).toMatch(/^Tarn-Video-feedback-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d(-\d+)?\.png$/);
     expect(readFileSync(join(a.test, name)).subarray(1, 4).toString()).toBe('PNG');
     expect(a.log()).toContain(`TEST: show ${join(a.test, name)} in the file manager`);
+    // The picture is of the window, without the form over it: where the form is, it shows what
+    // the window shows there once the form has closed.
+    const [f] = await boxShows(a.w, '.form');
+    const spot = [Math.round(f!.x + 6), Math.round(f!.y + 6)] as const;
+    await press(a.w, 'Escape'); // the keys are still the form's
+    expect(await form()).toBe(false);
+    const plain = join(a.test, 'plain.png');
+    writeFileSync(plain, Buffer.from((await a.w.command<{ data: string }>('Page.captureScreenshot', { format: 'png' })).data, 'base64'));
+    const [inPicture, inWindow] = [await testFrame(join(a.test, name), 0, ...spot), await testFrame(plain, 0, ...spot)];
+    expect(inPicture).toEqual(inWindow);
+    expect(inWindow).not.toEqual([0x20, 0x20, 0x20]); // the form's own colour
   });
 
   it('for a direct message, copies the words and opens the messages', async () => {

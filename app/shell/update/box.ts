@@ -62,7 +62,8 @@ textarea::placeholder { color: #8a8a8a; }
 .form .buttons { display: flex; justify-content: flex-end; gap: 8px; }
 `;
 
-// Events that must not reach the page's handling while they come from inside the box.
+// Events that must not reach the page's handling while they come from inside the box (or while
+// the form is open).
 const KEPT_IN = ['keydown', 'keyup', 'keypress', 'beforeinput', 'input', 'paste', 'copy', 'cut', 'compositionstart', 'compositionupdate', 'compositionend'];
 
 let box: { el: HTMLElement; root: ShadowRoot; layer: HTMLElement; bars: HTMLElement } | undefined;
@@ -74,7 +75,8 @@ for (const type of KEPT_IN) {
   window.addEventListener(
     type,
     (e) => {
-      if (!box || e.target !== box.el) return;
+      // While the form is open the keys are all its own, wherever the focus went.
+      if (!box || (e.target !== box.el && !formKeys)) return;
       // Stopped on its way down, before the box's own elements: what the form does with a key
       // it does here. What the key does by itself (typing, moving the focus) still happens.
       e.stopImmediatePropagation();
@@ -208,15 +210,17 @@ function openForm(v: NoticeView): void {
   };
 
   const picture = button('📷 Save a picture to attach', async () => {
-    // The picture shows the window, not this form over it.
-    theBox().el.style.setProperty('visibility', 'hidden', 'important');
+    // The picture shows the window, not this form over it. (The box's own layer: a style on
+    // the box's element would lose to the box's own rules.)
+    layer.style.visibility = 'hidden';
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     try {
       saved.textContent = `Saved ${await host('picture')}`;
     } catch (err) {
       saved.textContent = `Couldn't save a picture: ${(err as Error).message}`;
     } finally {
-      theBox().el.style.removeProperty('visibility');
+      layer.style.visibility = '';
+      picture.focus(); // hiding it took the focus away
     }
   });
   let sending = false;
