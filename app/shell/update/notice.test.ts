@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { installedCopy, pictureName, STATE_FILE, TEST_LOG, updateNotice, writeNew, type NoticeSetup } from './notice.js';
+import { mayOpen, updatePages } from './pages.js';
 import { loadState, type UpdateState } from './state.js';
 
 const made: string[] = [];
@@ -263,6 +264,25 @@ describe('with an answer file', () => {
     expect(await a.ops.check(false)).toMatchObject({ latest: '0.2.0', newer: true, later: '0.2.0' });
     await a.ops.later('x'.repeat(60));
     expect(a.state().later).toBe('x'.repeat(40));
+  });
+});
+
+describe('the pages the browser may be started with', () => {
+  const pages = updatePages('tarn-video');
+  it.each([
+    ['https://tarnvideo.app/download/tarn-video', true],
+    ['https://x.com/messages', true],
+    ['https://x.com/intent/post?text=%40tarnvideo%20hi', true],
+    ['https://tarnvideo.app/download/tarn-video/../../elsewhere', false],
+    ['https://tarnvideo.app/download/tarn-videos', false],
+    ['https://x.com/messages/compose', false],
+    ['https://x.com/intent/post', false],
+    ['https://x.com.example/intent/post?text=hi', false],
+    ['http://x.com/intent/post?text=hi', false],
+    ['file:///etc/passwd', false],
+    ['--help', false],
+  ])('%s: %s', (address, ok) => {
+    expect(mayOpen(address, pages)).toBe(ok);
   });
 });
 
