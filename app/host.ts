@@ -16,6 +16,7 @@ import { pathOf, proxies } from './tickets.js';
 import { APP_ID, APP_NAME, PROFILE_ENTRIES, defaultAppDir, makeProfile, readStart, useStart, type StartValues } from './startup.js';
 import { VERSION } from './version.js';
 import { openWindow, type EditorWindow } from './window/index.js';
+import type { NoticeOptions } from './shell/update/wire.js';
 import type { Wired } from './wire.js';
 
 export interface HostOptions {
@@ -29,6 +30,8 @@ export interface HostOptions {
   chromium?: string;
   /** Ends the process (a refused lock); process.exit by default. */
   exit?: (code: number) => never;
+  /** The update notice's server and the time between its checks, for tests that start a server of their own. */
+  update?: NoticeOptions;
 }
 
 export interface Host {
@@ -90,7 +93,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
 
   // Every handler is in place before the window has its script, and so before the page loads:
   // no early request finds an operation missing.
-  const wiring: Promise<Wired> = import('./wire.js').then(({ wireBridge }) => wireBridge({ start, env, servers, window: () => window }));
+  const wiring: Promise<Wired> = import('./wire.js').then(({ wireBridge }) => wireBridge({ start, env, servers, window: () => window, update: o.update }));
   quitNow = async () => {
     const wired = await wiring.catch(() => undefined);
     // The page sends its last requests as it closes (the recovery copy): the host finishes them

@@ -8,6 +8,7 @@ import { attachBridge, BRIDGE_PATH, type Bridge } from './bridge/host.js';
 import { schedulePrune } from './cache/index.js';
 import { operationHandlers } from './operations.js';
 import type { Servers } from './serve/index.js';
+import { noticeBox, type NoticeOptions } from './shell/update/wire.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import type { EditorWindow, StartScript } from './window/index.js';
 
@@ -28,6 +29,7 @@ export function wireBridge(o: {
   servers: Servers;
   /** The window once it is open (dropped files are resolved by it). */
   window: () => EditorWindow | undefined;
+  update?: NoticeOptions;
 }): Wired {
   const { start, env, servers } = o;
   const secret = randomBytes(32).toString('hex');
@@ -44,7 +46,7 @@ export function wireBridge(o: {
   return {
     bridge,
     bridgeUrl,
-    script: { source, dropMarker },
+    script: { source, dropMarker, box: noticeBox({ start, env, origin: servers.pageOrigin, window: o.window, ...o.update }) },
     close() {
       clearTimeout(pruning);
       bridge.close();

@@ -27,6 +27,15 @@ await Promise.all([
   }),
   build({
     ...common,
+    entryPoints: [join(root, 'app', 'shell', 'update', 'box.ts')],
+    outfile: join(dist, 'update-box.js'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: false, // like the bridge's script, it runs as an inline script
+  }),
+  build({
+    ...common,
     entryPoints: { app: join(root, 'app', 'www', 'js', 'app', 'main.ts') },
     outdir: join(dist, 'www', 'js'),
     // Rare dialogs are loaded with import() into chunks of their own, so the first paint stays small.

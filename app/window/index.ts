@@ -4,6 +4,7 @@
 // when the window closes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { BOX_ANSWER, BOX_CALL, BOX_WORLD, type BoxAnswer, type BoxRequest } from '../bridge/box-channel.js';
 import { chromiumFlags, findChromium } from './chromium.js';
 import { devtools, type DevTools } from './devtools.js';
 
@@ -39,6 +40,18 @@ export interface StartScript {
   source: string;
   /** The console marker with which it hands dropped files over. */
   dropMarker: string;
+  /** The sealed box over the page (the update notice), when there is one. */
+  box?: SealedBox;
+}
+
+/**
+ * A box drawn over the page by a script in a world of its own, in the top document only: the
+ * page's scripts can reach none of its objects, and only it can call the host's `handle`.
+ */
+export interface SealedBox {
+  source: string;
+  /** Answers one request of the box's script (or throws the person's sentence). */
+  handle(op: string, args: unknown[]): unknown;
 }
 
 export interface EditorWindow {
@@ -55,6 +68,11 @@ export interface EditorWindow {
   setState(state: WindowState): Promise<void>;
   /** The paths of the files the page handed over with this drop id (those without a path left out). */
   droppedPaths(dropId: string, count: number): Promise<string[]>;
+  /**
+   * Runs an expression in the sealed box's world of the page shown and gives its value; `gesture`
+   * runs it as if the person had just acted (the clipboard wants that). Fails while there is no box.
+   */
+  inBox<T = unknown>(expression: string, o?: { gesture?: boolean }): Promise<T>;
   /** Sends a DevTools command to the page's session (tests, diagnostics). */
   command<T = unknown>(method: string, params?: object): Promise<T>;
   close(): Promise<void>;
@@ -226,6 +244,40 @@ async function drive(
     process.stderr.write(`page: ${d.exception?.description ?? d.text}\n`);
   });
 
+  // The box's world in the top document: only calls from it are answered.
+  let boxContext: number | undefined;
+  let topFrame = '';
+  onPage('Runtime.executionContextCreated', (p: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+    if (p.context.name === BOX_WORLD && p.context.auxData?.frameId === topFrame) boxContext = p.context.id;
+  });
+  onPage('Runtime.executionContextDestroyed', (p: { executionContextId: number }) => {
+    if (p.executionContextId === boxContext) boxContext = undefined;
+  });
+  onPage('Runtime.executionContextsCleared', () => (boxContext = undefined));
+  onPage('Runtime.bindingCalled', (p: { name: string; payload: string; executionContextId: number }) => {
+    if (p.name !== BOX_CALL || !script.box || p.executionContextId !== boxContext) return;
+    void answerBox(script.box, p.executionContextId, p.payload);
+  });
+  const answerBox = async (box: SealedBox, context: number, payload: string) => {
+    let request: BoxRequest;
+    try {
+      request = JSON.parse(payload);
+    } catch {
+      return; // the box's script sends nothing else
+    }
+    let answer: BoxAnswer;
+    try {
+      answer = { id: request.id, v: await box.handle(String(request.op), Array.isArray(request.args) ? request.args : []) };
+    } catch (err) {
+      answer = { id: request.id, e: err instanceof Error ? err.message : String(err) };
+    }
+    await send('Runtime.callFunctionOn', {
+      executionContextId: context,
+      functionDeclaration: `function (a) { globalThis[${JSON.stringify(BOX_ANSWER)}](a); }`,
+      arguments: [{ value: answer }],
+    }).catch(() => {}); // the document has gone; so has whoever asked
+  };
+
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
   // Only the page's own load counts (not a blank document or an error page).
@@ -237,11 +289,15 @@ async function drive(
     if (showing.startsWith(`${o.pageOrigin}/`)) firstLoad();
   });
 
+  // The top frame's id is the page target's own; it is known before any document can start.
+  topFrame = targetId;
   // Sent together: the pipe keeps their order, and the start-up waits for one round trip only.
-  const [, , , , , { frameTree }] = await Promise.all([
+  const [, , , , , , , { frameTree }] = await Promise.all([
     send('Page.enable'),
     send('Runtime.enable'),
     send('Page.addScriptToEvaluateOnNewDocument', { source: script.source }),
+    script.box ? send('Runtime.addBinding', { name: BOX_CALL, executionContextName: BOX_WORLD }) : undefined,
+    script.box ? send('Page.addScriptToEvaluateOnNewDocument', { source: script.box.source, worldName: BOX_WORLD }) : undefined,
     send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     send('Runtime.runIfWaitingForDebugger'),
     send<{ frameTree: { frame: { url: string } } }>('Page.getFrameTree'),
@@ -291,6 +347,15 @@ async function drive(
         dropped.delete(dropId);
         drops.delete(dropId);
       }
+    },
+    async inBox<T>(expression: string, o: { gesture?: boolean } = {}): Promise<T> {
+      if (boxContext === undefined) throw new Error('there is no notice box in the window');
+      const r = await send<{ result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+        'Runtime.evaluate',
+        { expression, contextId: boxContext, awaitPromise: true, returnByValue: true, userGesture: !!o.gesture },
+      );
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
     },
     command: (method, params) => send(method, params),
     async close() {
