@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { checkProject } from './check.js';
 import { clean, cleanText } from './clean.js';
@@ -221,6 +222,95 @@ describe('clips', () => {
   it('only the first 20000 stored clips are read', () => {
     const many = Array.from({ length: 20005 }, (_, i) => clip({ id: 'c' + i, at: i, len: 1 }));
     expect(clean(doc({ clips: many })).clips).toHaveLength(20000);
+  });
+});
+
+describe('the overlap repair, whatever the order of the stored clips', () => {
+  type Stored = { id: string; track: string; at: number; len: number };
+
+  /** The ids the repair keeps as it was first written, one sorted list per track: the reference. */
+  function keptByReference(stored: Stored[]): string[] {
+    const rows = new Map<string, { at: number[]; end: number[] }>();
+    const kept: string[] = [];
+    for (const { id, track, at, len } of stored) {
+      let row = rows.get(track);
+      if (!row) rows.set(track, (row = { at: [], end: [] }));
+      let lo = 0;
+      let hi = row.at.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (row.at[mid] < at) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo > 0 && row.end[lo - 1] > at) continue;
+      if (lo < row.at.length && row.at[lo] < at + len) continue;
+      row.at.splice(lo, 0, at);
+      row.end.splice(lo, 0, at + len);
+      kept.push(id);
+    }
+    return kept;
+  }
+  const kept = (stored: Stored[]) => clean(doc({ clips: stored.map((c) => clip(c)) })).clips.map((c) => c.id);
+  /** Where two lists of ids part, or nothing when they are the same: a short report for thousands of ids. */
+  const parting = (got: string[], want: string[]) => {
+    const i = got.findIndex((id, k) => id !== want[k]);
+    const at = i === -1 && got.length !== want.length ? got.length : i;
+    return at === -1 ? undefined : { at, kept: got[at], reference: want[at] };
+  };
+
+  // One track tiled with 1500 clips of uneven length, each with a twin that overlaps it and the
+  // next: which of the two is kept depends on the order alone. Far more than one run of a track.
+  const tiles: Stored[] = [];
+  for (let i = 0, at = 0; i < 1500; i++) {
+    const len = 5 + (i % 7);
+    tiles.push({ id: 't' + i, track: 'V1', at, len }, { id: 'w' + i, track: 'V1', at: at + 2, len });
+    at += len + (i % 3);
+  }
+  const n = tiles.length;
+  const zigzag = (i: number) => (i % 2 ? n - 1 - (i >> 1) : i >> 1);
+  const middleOut = (i: number) => (n >> 1) + (i % 2 ? -((i + 1) >> 1) : i >> 1);
+  // Midpoints first, then the midpoints of each half, and so on.
+  const halving: number[] = [];
+  for (let step = 1 << Math.ceil(Math.log2(n)); step >= 1; step >>= 1) {
+    for (let i = step - 1; i < n; i += step) if (!halving.includes(i)) halving.push(i);
+  }
+  const seeded = fc.sample(fc.shuffledSubarray(tiles, { minLength: n }), { numRuns: 1, seed: 7 })[0];
+
+  it.each([
+    ['time order', (i: number) => i],
+    ['reversed', (i: number) => n - 1 - i],
+    ['from both ends', zigzag],
+    ['from the middle out', middleOut],
+    ['midpoints first', (i: number) => halving[i]],
+    ['every 257th first', (i: number) => (i * 257) % n],
+    ['latest starts first, twins before tiles', (i: number) => (i < n / 2 ? n - 1 - 2 * i : n - 2 - 2 * (i - n / 2))],
+  ])('keeps what it always kept: %s', (_, order) => {
+    const stored = tiles.map((_, i) => tiles[order(i)]);
+    expect(new Set(stored).size).toBe(n);
+    expect(parting(kept(stored), keptByReference(stored))).toBeUndefined();
+  });
+
+  it('keeps what it always kept: shuffled', () => {
+    expect(parting(kept(seeded), keptByReference(seeded))).toBeUndefined();
+  });
+
+  it('keeps what it always kept for random clips on a few tracks', () => {
+    const one = fc.record({ track: fc.constantFrom('V1', 'V2', 'A1'), at: fc.nat(20_000), len: fc.integer({ min: 1, max: 40 }) });
+    fc.assert(
+      fc.property(fc.array(one, { minLength: 500, maxLength: 2500 }), (list) => {
+        const stored = list.map((c, i) => ({ id: 'c' + i, ...c }));
+        return parting(kept(stored), keptByReference(stored)) === undefined;
+      }),
+      // Thousands of clips shrink for minutes; the orders above show a failure in small.
+      { numRuns: 60, endOnFailure: true },
+    );
+  });
+
+  it('keeps what it always kept for the tiles in random orders', () => {
+    fc.assert(
+      fc.property(fc.shuffledSubarray(tiles, { minLength: 1000 }), (stored) => parting(kept(stored), keptByReference(stored)) === undefined),
+      { numRuns: 30, endOnFailure: true },
+    );
   });
 });
 

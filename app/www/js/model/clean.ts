@@ -340,28 +340,68 @@ function cleanClip(v: Rec, id: string): Clip {
   return c;
 }
 
+const RUN = 256; // the most clips one run of a track holds before it is halved
+
+/** A run of a track's taken clips, by start: their starts and ends, the first `n` places in use. */
+interface Run {
+  at: Float64Array;
+  end: Float64Array;
+  n: number;
+}
+
+function newRun(): Run {
+  return { at: new Float64Array(RUN + 1), end: new Float64Array(RUN + 1), n: 0 };
+}
+
 /**
  * Keeps the clips of each track apart: a clip is taken only when it overlaps none taken before on
  * its track (first come, first served). Each track's taken clips are kept sorted by start, so one
- * look on either side of where the new clip would go decides.
+ * look on either side of where the new clip would go decides. They are kept in short runs, so a
+ * clip taken before all the others moves one run, not the whole track: clips stored in any order
+ * cost about what they cost in time order.
  */
 class TrackRows {
-  private rows = new Map<string, { at: number[]; end: number[] }>();
+  private rows = new Map<string, Run[]>();
 
   take(track: string, at: number, len: number): boolean {
-    let row = this.rows.get(track);
-    if (!row) this.rows.set(track, (row = { at: [], end: [] }));
-    let lo = 0;
-    let hi = row.at.length;
+    let runs = this.rows.get(track);
+    if (!runs) this.rows.set(track, (runs = [newRun()]));
+    // The last run that starts at or before the clip (the first when none does).
+    let lo = 1;
+    let hi = runs.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (row.at[mid] < at) lo = mid + 1;
+      if (runs[mid].at[0] <= at) lo = mid + 1;
       else hi = mid;
     }
-    if (lo > 0 && row.end[lo - 1] > at) return false;
-    if (lo < row.at.length && row.at[lo] < at + len) return false;
-    row.at.splice(lo, 0, at);
-    row.end.splice(lo, 0, at + len);
+    const r = lo - 1;
+    const run = runs[r];
+    const n = run.n;
+    lo = 0;
+    hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (run.at[mid] < at) lo = mid + 1;
+      else hi = mid;
+    }
+    const endBefore = lo > 0 ? run.end[lo - 1] : r > 0 ? runs[r - 1].end[runs[r - 1].n - 1] : -Infinity;
+    if (endBefore > at) return false;
+    const startAfter = lo < n ? run.at[lo] : r + 1 < runs.length ? runs[r + 1].at[0] : Infinity;
+    if (startAfter < at + len) return false;
+    run.at.copyWithin(lo + 1, lo, n);
+    run.end.copyWithin(lo + 1, lo, n);
+    run.at[lo] = at;
+    run.end[lo] = at + len;
+    run.n = n + 1;
+    if (run.n > RUN) {
+      const half = run.n >> 1;
+      const next = newRun();
+      next.n = run.n - half;
+      next.at.set(run.at.subarray(half, run.n));
+      next.end.set(run.end.subarray(half, run.n));
+      run.n = half;
+      runs.splice(r + 1, 0, next);
+    }
     return true;
   }
 }
