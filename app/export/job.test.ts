@@ -402,11 +402,11 @@ describe('loudness evening', () => {
         compile: clipCompile(),
         loudFix: async (file, target) => {
           evened = `${file.endsWith('.part.mp4')} ${target}`;
-          await new Promise((r) => setTimeout(r, 1200)); // three stall times
+          await new Promise((r) => setTimeout(r, 4500)); // three stall times
           return -20;
         },
       },
-      { test: mkdtempSync(join(dir, 'unattended-')), env: { TARN_VIDEO_STALL_MS: '400' } },
+      { test: mkdtempSync(join(dir, 'unattended-')), env: { TARN_VIDEO_STALL_MS: '1500' } },
     );
     const out = join(mkdtempSync(join(dir, 'out-')), 'loud.mp4');
     await exportVideo(outToken(out), JSON.stringify(clipPlan(ticket(media), 1, { loud: -14 })), (p) => seen.push(p.f));
