@@ -10,6 +10,13 @@ const KEYS = {
   Space: { code: 'Space', keyCode: 32, text: ' ', key: ' ' },
   ArrowDown: { code: 'ArrowDown', keyCode: 40 },
   ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  Delete: { code: 'Delete', keyCode: 46 },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  F10: { code: 'F10', keyCode: 121 },
 } as const;
 
 export type KeyName = keyof typeof KEYS;
@@ -23,12 +30,61 @@ export interface Modifiers {
 
 const bits = (m: Modifiers) => (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
 
+/** A key as the keyboard sends it: its key and code, its key code, and the character it types, if any. */
+export interface KeySpec {
+  key: string;
+  code: string;
+  keyCode: number;
+  text?: string;
+}
+
+/** The named key as the keyboard sends it. */
+export function namedKey(name: KeyName): KeySpec {
+  const k: { code: string; keyCode: number; text?: string; key?: string } = KEYS[name];
+  return { key: k.key ?? name, code: k.code, keyCode: k.keyCode, ...(k.text ? { text: k.text } : {}) };
+}
+
 /** Presses and lets go of one key. */
 export async function press(w: EditorWindow, name: KeyName, m: Modifiers = {}): Promise<void> {
-  const k: { code: string; keyCode: number; text?: string; key?: string } = KEYS[name];
-  const common = { key: k.key ?? name, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode, modifiers: bits(m) };
-  await w.command('Input.dispatchKeyEvent', { type: k.text ? 'keyDown' : 'rawKeyDown', ...common, ...(k.text ? { text: k.text, unmodifiedText: k.text } : {}) });
+  await sendKey(w, namedKey(name), m);
+}
+
+/**
+ * Presses the key and lets go of it; with `repeats`, the keyboard's own repeats of a held key
+ * follow the first press before it is let go.
+ */
+export async function sendKey(w: EditorWindow, k: KeySpec, m: Modifiers = {}, repeats = 0): Promise<void> {
+  // A character typed with Ctrl, Alt or the Command key types nothing.
+  const text = k.text && !m.ctrl && !m.alt && !m.meta ? k.text : undefined;
+  const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode, modifiers: bits(m) };
+  const down = { type: text ? 'keyDown' : 'rawKeyDown', ...common, ...(text ? { text, unmodifiedText: text } : {}) };
+  await w.command('Input.dispatchKeyEvent', down);
+  for (let i = 0; i < repeats; i++) await w.command('Input.dispatchKeyEvent', { ...down, autoRepeat: true });
   await w.command('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+}
+
+/** The key that types this character on a US keyboard (letters by their key, the others as given). */
+export function charKey(ch: string, code?: string): KeySpec {
+  const upper = ch.toUpperCase();
+  const letter = /^[a-z]$/i.test(ch);
+  const digit = /^[0-9]$/.test(ch);
+  const signs: Record<string, [string, number]> = {
+    '-': ['Minus', 189], '=': ['Equal', 187], '+': ['Equal', 187], ',': ['Comma', 188], '.': ['Period', 190], '\\': ['Backslash', 220],
+  };
+  const [signCode, signKeyCode] = signs[ch] ?? ['', 0];
+  return {
+    key: ch,
+    code: code ?? (letter ? `Key${upper}` : digit ? `Digit${ch}` : signCode),
+    keyCode: letter || digit ? upper.charCodeAt(0) : signKeyCode,
+    text: ch,
+  };
+}
+
+/** Alt pressed and let go by itself. */
+export async function altAlone(w: EditorWindow): Promise<void> {
+  const common = { key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, nativeVirtualKeyCode: 18 };
+  await w.command('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common, modifiers: 1 });
+  await w.command('Input.dispatchKeyEvent', { type: 'keyUp', ...common, modifiers: 0 });
 }
 
 /** Types the text, one key per character. */
@@ -58,6 +114,21 @@ export async function boxOf(w: EditorWindow, selector: string): Promise<Box> {
   })()`);
   if (!box) throw new Error(`nothing on the page matches ${selector}`);
   return box;
+}
+
+/** Presses the left button at one point, moves with it held to another and lets it go there. */
+export async function dragFromTo(w: EditorWindow, from: [number, number], to: [number, number], pause = 0): Promise<void> {
+  await w.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from[0], y: from[1] });
+  await w.command('Input.dispatchMouseEvent', { type: 'mousePressed', x: from[0], y: from[1], button: 'left', buttons: 1, clickCount: 1 });
+  // The menu a press opens is drawn at the next screen refresh.
+  if (pause) await new Promise((r) => setTimeout(r, pause));
+  const steps = 4;
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await w.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'left', buttons: 1 });
+  }
+  await w.command('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to[0], y: to[1], button: 'left', buttons: 0, clickCount: 1 });
 }
 
 /** Moves the mouse to the point, presses the button there and lets it go. */

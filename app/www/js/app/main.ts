@@ -1,6 +1,7 @@
 // The editing window's entry. The window's operations are also offered to the host's unattended
 // mode (its self-check and the window tests) as `tarnEditor`.
 import { run } from './core/commands.js';
+import { historyOf } from './core/edit.js';
 import { repaint } from './core/paint.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -13,5 +14,16 @@ defineTimelineCommands();
 const state = startWindow();
 
 Object.defineProperty(globalThis, 'tarnEditor', {
-  value: Object.freeze({ state, run: (id: string, ...args: unknown[]) => run(state, id, ...args), repaint, dialog, prompt0 }),
+  value: Object.freeze({
+    state,
+    run: (id: string, ...args: unknown[]) => run(state, id, ...args),
+    repaint,
+    dialog,
+    prompt0,
+    /** The names of the steps that can be undone and redone, oldest first. */
+    steps: () => {
+      const h = historyOf(state);
+      return { past: h.past.map((step) => step.name), future: h.future.map((step) => step.name) };
+    },
+  }),
 });

@@ -133,3 +133,31 @@ export function bindingOf(k: KeyPress): Binding | undefined {
 export function actionOf(b: Binding, inSource: boolean): Action {
   return (inSource && b.inSource) || b.does;
 }
+
+/**
+ * Keys the browser acts on by itself that mean nothing in the editor or throw work away there:
+ * closing the window, reloading the page, zooming the page, printing it, finding in it, its
+ * source and downloads. They are held back wherever the keyboard is.
+ */
+const HELD_BACK: ReadonlySet<string> = new Set([
+  'Ctrl+W',
+  'Ctrl+Shift+W',
+  'Ctrl+Shift+Q',
+  'Ctrl+R',
+  'Ctrl+Shift+R',
+  'F5',
+  'Shift+F5',
+  'Ctrl+F5',
+  'Ctrl+=',
+  'Ctrl++',
+  'Ctrl+-',
+  'Ctrl+0',
+  'Ctrl+P',
+  'Ctrl+F',
+  'Ctrl+G',
+  'Ctrl+Shift+G',
+  'Ctrl+U',
+  'Ctrl+J',
+]);
+
+export const heldBack = (k: KeyPress): boolean => HELD_BACK.has(chord(k));

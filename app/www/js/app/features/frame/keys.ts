@@ -1,8 +1,9 @@
 // The window's keys. Under a dialog they are the dialog's. Otherwise an open menu takes its keys,
 // F10 or Alt pressed and let go alone open the menus, and every other key runs its command from
 // the key map, except while the keyboard is in a text field, a drop-down list or a text area.
+// The browser's own keys that would close or reload the window are held back everywhere.
 import { run } from '../../core/commands.js';
-import { actionOf, bindingOf, type KeyPress } from '../../core/keymap.js';
+import { actionOf, bindingOf, heldBack, type KeyPress } from '../../core/keymap.js';
 import type { WindowState } from '../../core/state.js';
 import { modalOpen } from '../../ui/modal.js';
 import { menuKey, titleKey, toggleMenus } from './menus.js';
@@ -30,11 +31,19 @@ export function keyPress(e: KeyboardEvent): KeyPress {
 const plain = (e: KeyboardEvent) => !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey;
 
 export function listenKeys(s: WindowState): void {
+  // First of all, in dialogs and text fields too.
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (heldBack(keyPress(e))) e.preventDefault();
+    },
+    true,
+  );
   // Alt pressed and let go with nothing else between opens the menus.
   let altAlone = false;
   addEventListener('keydown', (e) => {
     altAlone = e.key === 'Alt' && !e.repeat && !e.ctrlKey && !e.shiftKey && !e.metaKey;
-    if (modalOpen() || e.defaultPrevented) return;
+    if (modalOpen() || heldBack(keyPress(e))) return;
     if (s.menu ? menuKey(s, e) : titleKey(s, e)) {
       e.preventDefault();
       return;

@@ -3,7 +3,7 @@
 // open, pointing at another title opens that one; a press anywhere outside the menus closes them.
 // The keyboard: F10 or Alt alone opens the first menu (again: closes), the arrows move, Enter
 // runs, Escape closes, and the keyboard goes back to where it was.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { run } from '../../core/commands.js';
 import { MENUS } from '../../core/menus.js';
 import { repaint } from '../../core/paint.js';
@@ -144,6 +144,12 @@ export function closeMenusOnPress(s: WindowState): void {
   );
 }
 
+/** Items that switch something on or off show whether it is on. */
+const CHECKS: Readonly<Record<string, (s: WindowState) => boolean>> = {
+  toggleSnap: (s) => s.snap,
+  toggleFixed: (s) => s.fixedPh,
+};
+
 const light = (s: WindowState, j: number) => {
   if (!s.menu || s.menu.item === j) return;
   s.menu.item = j;
@@ -174,10 +180,11 @@ export const menusView = (s: WindowState) => html`
           ? html`<div class="menu-list" role="menu" aria-labelledby="menu-${at}" @mousedown=${(e: MouseEvent) => e.preventDefault()}>
               ${menu.items.map((item, j) =>
                 item
-                  ? html`<div class="menu-item ${s.menu?.item === j ? 'lit' : ''}" role="menuitem" tabindex="-1"
+                  ? html`<div class="menu-item ${s.menu?.item === j ? 'lit' : ''}" role=${CHECKS[item[2]] ? 'menuitemcheckbox' : 'menuitem'}
+                      aria-checked=${CHECKS[item[2]] ? String(CHECKS[item[2]]!(s)) : nothing} tabindex="-1"
                       @mouseenter=${() => light(s, j)} @mouseleave=${() => s.menu?.keys || light(s, -1)}
                       @mouseup=${(e: MouseEvent) => e.button === 0 && runItem(s, at, j)}>
-                      <span class="label">${item[0]}</span><span class="keys">${item[1]}</span>
+                      <span class="check" aria-hidden="true">${CHECKS[item[2]]?.(s) ? '✓' : ''}</span><span class="label">${item[0]}</span><span class="keys">${item[1]}</span>
                     </div>`
                   : html`<div class="menu-sep" role="separator"></div>`,
               )}
