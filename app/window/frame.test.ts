@@ -4,39 +4,22 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host.js';
-import { click, press, ringCut, textOf } from '../test-input.js';
-import { cleanUp, unattendedHost, until } from '../test-host.js';
+import { click, press, ringCut, textOf, type Box } from '../test-input.js';
+import { until } from '../test-host.js';
+import { editorForTests } from './editor-fixture.js';
 import { VERSION } from '../version.js';
 import { fixtures } from '../www/js/model/index.js';
 
 const { clipAt, fileMedia, projectWith } = fixtures;
 
-let host: Host;
-beforeAll(async () => {
-  host = await unattendedHost();
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-});
-afterAll(async () => {
-  await host?.quit();
-  cleanUp();
-});
-
-const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
+const editor = editorForTests();
+const { page } = editor;
 /** Changes the window state as a command would, and waits until the panels show it. */
 const setState = async (assignments: string) => {
   await page(`(() => { const s = tarnEditor.state; ${assignments}; tarnEditor.repaint() })()`);
   await page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 };
 const fresh = () => setState(`Object.assign(s, { dirty: false, file: null, status: 'Ready' }); s.jobs.clear(); tarnEditor.run('newProject')`);
-
-/** An element's box as the page measures it (its bounding rectangle, as JSON). */
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 describe('the layout', () => {
   const SIZED = ['#menubar', '#upper', '#bin', '#source', '#program', '#lower', '#tools', '#timeline', '#meters', '#status'];
@@ -46,7 +29,7 @@ describe('the layout', () => {
     [1280, 720],
     [1280, 360], // the upper row keeps its 200 pixels
   ])('at %i × %i: the panels have their sizes and every text fits', async (width, height) => {
-    await host.window.command('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+    await editor.host.window.command('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     await until(() => page<boolean>(`innerWidth === ${width} && innerHeight === ${height}`));
     const b = await page<Record<string, Box>>(
       `Object.fromEntries(${JSON.stringify(SIZED)}.map((s) => [s, document.querySelector(s).getBoundingClientRect().toJSON()]))`,
@@ -79,7 +62,7 @@ describe('the layout', () => {
   });
 
   it('shows the fixed texts', async () => {
-    await host.window.command('Emulation.clearDeviceMetricsOverride');
+    await editor.host.window.command('Emulation.clearDeviceMetricsOverride');
     const texts = await page<Record<string, string>>(`Object.fromEntries([
       '#menubar .product', '#docName', '#bin .tab', '#bin .hint', '#bin .hint b', '#source .tab', '#source .note', '#source .tc',
       '#program .tab', '#seqInfo', '#program .note', '#program .tc', '#program .len', '#stMsg', '#stJobs',
@@ -151,9 +134,9 @@ describe('the layout', () => {
     );
     const snap = `[...document.querySelectorAll('#timeline button')].find((b) => b.title.startsWith('Snapping'))`;
     expect(await page(`${snap}.getAttribute('aria-pressed')`)).toBe('true');
-    await click(host.window, '#timeline button[title^="Snapping"]');
+    await click(editor.host.window, '#timeline button[title^="Snapping"]');
     await until(() => page(`${snap}.getAttribute('aria-pressed') === 'false'`));
-    await click(host.window, '#timeline button[title^="Snapping"]');
+    await click(editor.host.window, '#timeline button[title^="Snapping"]');
     await until(() => page(`${snap}.getAttribute('aria-pressed') === 'true'`));
   });
 });
@@ -174,28 +157,28 @@ describe('the keyboard focus', () => {
     ['the Source monitor again', '#source .scrub', ['source']],
     ['the timeline', '#timeline .timeline-body', ['timeline']],
   ])('pressing the mouse in %s shows the border on the panel that takes the keys', async (_where, target, expected) => {
-    await click(host.window, target);
+    await click(editor.host.window, target);
     await until(async () => JSON.stringify(await lit()) === JSON.stringify(expected));
   });
 
   it('pressing the mouse on a file in the bin gives it the focus, and the Program monitor takes it to the timeline', async () => {
     await setState(`s.p = ${JSON.stringify(projectWith())}`);
-    await click(host.window, '#bin .bin-item');
+    await click(editor.host.window, '#bin .bin-item');
     await until(async () => JSON.stringify(await lit()) === '["bin"]');
-    await click(host.window, '#program .button-bar');
+    await click(editor.host.window, '#program .button-bar');
     await until(async () => JSON.stringify(await lit()) === '["timeline"]');
     await fresh();
   });
 
   it('every control that Tab reaches shows its whole focus ring', async () => {
-    await click(host.window, '#status');
+    await click(editor.host.window, '#status');
     const count = await page<number>(`document.querySelectorAll('#frame button').length`);
     const reached = new Set<number>();
     const cut: string[] = [];
     for (let i = 0; i < count; i++) {
-      await press(host.window, 'Tab');
+      await press(editor.host.window, 'Tab');
       reached.add(await page<number>(`[...document.querySelectorAll('#frame button')].indexOf(document.activeElement)`));
-      if (!(await page<boolean>(`document.activeElement.matches(':focus-visible')`)) || (await ringCut(host.window))) {
+      if (!(await page<boolean>(`document.activeElement.matches(':focus-visible')`)) || (await ringCut(editor.host.window))) {
         cut.push(await page<string>(`document.activeElement.title || document.activeElement.innerText`));
       }
     }
@@ -211,7 +194,7 @@ describe('the status line and the title', () => {
 
   it('marks unsaved changes in the document name and the window title', async () => {
     await setState('s.dirty = true');
-    expect(await textOf(host.window, '#docName')).toBe('Untitled •');
+    expect(await textOf(editor.host.window, '#docName')).toBe('Untitled •');
     expect(await page('document.title')).toBe('Tarn Video · Untitled •');
     await setState(`s.dirty = false; s.file = { token: 't', name: 'Cut.tarnvideo' }`);
     expect(await page('document.title')).toBe('Tarn Video · Cut.tarnvideo');
@@ -219,21 +202,21 @@ describe('the status line and the title', () => {
   });
 
   it('says what a tool does when it is chosen, and lights it', async () => {
-    await click(host.window, '#tools button[title^="Razor"]');
-    await until(async () => (await textOf(host.window, '#stMsg')) === 'Razor (C): click a clip to cut it (Shift: every track)');
+    await click(editor.host.window, '#tools button[title^="Razor"]');
+    await until(async () => (await textOf(editor.host.window, '#stMsg')) === 'Razor (C): click a clip to cut it (Shift: every track)');
     expect(await page(`[...document.querySelectorAll('#tools button')].map((b) => b.getAttribute('aria-pressed'))`)).toEqual(['false', 'false', 'true']);
     // Lit: drawn unlike the others (with the mouse elsewhere, so that no button shows the mouse over it).
-    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 600, y: 200 });
+    await editor.host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 600, y: 200 });
     const colours = await page<string[]>(`[...document.querySelectorAll('#tools button')].map((b) => getComputedStyle(b).backgroundColor)`);
     expect(colours[0]).toBe(colours[1]);
     expect(colours[2]).not.toBe(colours[0]);
-    await click(host.window, '#tools button[title^="Select"]');
+    await click(editor.host.window, '#tools button[title^="Select"]');
   });
 });
 
 describe('progress from the host', () => {
-  const emit = (p: object) => host.bridge.emit('progress', p as never);
-  const shows = (selector: string, text: string) => until(async () => (await textOf(host.window, selector)) === text);
+  const emit = (p: object) => editor.host.bridge.emit('progress', p as never);
+  const shows = (selector: string, text: string) => until(async () => (await textOf(editor.host.window, selector)) === text);
 
   it('shows the editing copies the window started, by the least advanced, and their bars in the bin', async () => {
     const p = projectWith([], { media: [fileMedia({ id: 'm1', token: 'ta', name: 'a.mp4' }), fileMedia({ id: 'm2', token: 'tb', name: 'b.mov' })] });
@@ -246,7 +229,7 @@ describe('progress from the host', () => {
     emit({ kind: 'export', f: 0.2 });
     await shows('#stJobs', 'Making 2 editing copies… 40%');
     expect(await page(`[...document.querySelectorAll('#bin .job-bar > div')].map((d) => d.style.width)`)).toEqual(['40%', '70%']);
-    expect(await textOf(host.window, '#stMsg')).toBe('Before');
+    expect(await textOf(editor.host.window, '#stMsg')).toBe('Before');
     await setState(`s.jobs.delete('ta')`);
     await shows('#stJobs', 'Making 1 editing copy… 70%');
     await setState(`s.jobs.clear()`);
@@ -280,11 +263,11 @@ describe('the About box', () => {
       };
     })()`);
     expect(box).toEqual({ label: 'About Tarn Video', bold: `Tarn Video ${VERSION}`, credit: expect.stringMatching(/: your own video editor\.$/), focused: 'OK' });
-    const notices = await textOf(host.window, '#dialogLayer .notices');
+    const notices = await textOf(editor.host.window, '#dialogLayer .notices');
     expect(notices).toContain('lit-html');
     expect(notices).toContain('BSD 3-Clause License');
     expect(await page(`(() => { const n = document.querySelector('#dialogLayer .notices'); return n.scrollHeight > n.clientHeight })()`)).toBe(true);
-    await press(host.window, 'Enter');
+    await press(editor.host.window, 'Enter');
     await until(() => page(`document.getElementById('dialogLayer').hidden`));
     expect(await page(`document.activeElement === document.querySelector('#bin button')`)).toBe(true);
   });
@@ -294,24 +277,24 @@ describe('the window\'s key-value store', () => {
   it('keeps the fixed playhead across a new start of the page', async () => {
     const pin = `document.querySelector('#timeline button[title^="Playhead stays put"]').getAttribute('aria-pressed')`;
     expect(await page(pin)).toBe('false');
-    await click(host.window, '#timeline button[title^="Playhead stays put"]');
+    await click(editor.host.window, '#timeline button[title^="Playhead stays put"]');
     await until(async () => (await page(pin)) === 'true');
     expect(await page(`localStorage.getItem('tarnv.fixedPh')`)).toBe('1');
-    await host.window.command('Page.reload');
+    await editor.host.window.command('Page.reload');
     await until(() => page<boolean>(`typeof tarnEditor === 'object' && !!document.querySelector('#timeline button')`));
     expect(await page(pin)).toBe('true');
-    await click(host.window, '#timeline button[title^="Playhead stays put"]');
+    await click(editor.host.window, '#timeline button[title^="Playhead stays put"]');
     await until(async () => (await page(pin)) === 'false');
     expect(await page(`localStorage.getItem('tarnv.fixedPh')`)).toBe('');
   });
 });
 
-// Last: it ends this file's host.
+// Last: it ends this file's editor.host.
 describe('closing the window with unsaved work', () => {
   it('sends one last recovery copy, which the host writes before it quits', async () => {
-    const file = join(host.start.TEST!, 'last-copy.json');
+    const file = join(editor.host.start.TEST!, 'last-copy.json');
     // Slower than the host's own quitting, so that only waiting for it gets it written.
-    host.bridge.handle('recovery.save', async (json: string) => {
+    editor.host.bridge.handle('recovery.save', async (json: string) => {
       await new Promise((r) => setTimeout(r, 700));
       const { writeFileSync } = await import('node:fs');
       writeFileSync(file, json);
@@ -319,8 +302,8 @@ describe('closing the window with unsaved work', () => {
     });
     const p = projectWith([clipAt('V1', 0, 30, { id: 'k-last' })]);
     await setState(`s.p = ${JSON.stringify(p)}; s.dirty = true`);
-    await host.window.command('Page.close');
-    await host.closed;
+    await editor.host.window.command('Page.close');
+    await editor.host.closed;
     expect(existsSync(file)).toBe(true);
     expect(JSON.parse(readFileSync(file, 'utf8')).clips.map((c: { id: string }) => c.id)).toEqual(['k-last']);
   });

@@ -2,25 +2,15 @@
 // Chromium: one table of key × where the keyboard is → what is then seen in the project, on the
 // playhead, on the status line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host.js';
 import { charKey, click, namedKey, sendKey, textOf, type KeyName, type KeySpec, type Modifiers } from '../test-input.js';
-import { cleanUp, unattendedHost, until } from '../test-host.js';
+import { until } from '../test-host.js';
+import { editorForTests } from './editor-fixture.js';
 import { fixtures } from '../www/js/model/index.js';
 
 const { clipAt, linkPair, projectWith } = fixtures;
 
-let host: Host;
-beforeAll(async () => {
-  host = await unattendedHost();
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-});
-afterAll(async () => {
-  await host?.quit();
-  cleanUp();
-});
-
-const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
-const nextFrame = () => page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+const editor = editorForTests();
+const { page, nextFrame } = editor;
 
 /** A picture and sound pair on V1 and A1 at 40..100, a lone picture on V2 at 0..30: edit points 0, 30, 40, 100. */
 const PROJECT = projectWith([...linkPair(clipAt('V1', 40, 60, { id: 'v' }), clipAt('A1', 40, 60, { id: 'a' })), clipAt('V2', 0, 30, { id: 'w' })]);
@@ -46,7 +36,7 @@ async function keyboardTo(where: Where): Promise<void> {
     await until(() => page(`!!document.querySelector('#dialogLayer [role=dialog]')`));
     return;
   }
-  await click(host.window, target[where]);
+  await click(editor.host.window, target[where]);
 }
 
 /** What a person sees of the keys' work (the status line as shown), and how many steps can be undone. */
@@ -68,7 +58,7 @@ const seen = async (): Promise<Seen> => ({
     const s = tarnEditor.state;
     return { ph: s.ph, playing: s.playing, zoom: s.zoom, tool: s.tool, snap: s.snap, io: s.p.io ?? null, markers: s.p.markers, clips: s.p.clips.length, steps: tarnEditor.steps().past.length };
   })()`)),
-  status: await textOf(host.window, '#stMsg'),
+  status: await textOf(editor.host.window, '#stMsg'),
 });
 
 /** A key to press: by name or by the character it types, with modifiers, held for a number of repeats. */
@@ -166,12 +156,12 @@ describe('keys', () => {
     await nextFrame();
     await keyboardTo(where);
     const start = await seen();
-    for (const [k, m, repeats] of presses) await sendKey(host.window, specOf(k), m, repeats);
+    for (const [k, m, repeats] of presses) await sendKey(editor.host.window, specOf(k), m, repeats);
     await nextFrame();
     const now = await seen();
     if (where === 'a dialog') {
       expect(await page(`!!document.querySelector('#dialogLayer [role=dialog]')`)).toBe(true);
-      await sendKey(host.window, namedKey('Escape'));
+      await sendKey(editor.host.window, namedKey('Escape'));
     }
     if (where === 'a text field') {
       expect(await page(`document.getElementById('typing-here').value`)).toBe(' mi');

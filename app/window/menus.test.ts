@@ -2,26 +2,16 @@
 // menus by click, by press-drag-release, closed by a press outside, and by the keyboard; the
 // Keys help; undo and redo over more steps than are kept.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Host } from '../host.js';
 import { altAlone, boxOf, charKey, click, clickAt, dragFromTo, press, sendKey, textOf, type Box } from '../test-input.js';
-import { cleanUp, unattendedHost, until } from '../test-host.js';
+import { until } from '../test-host.js';
+import { editorForTests } from './editor-fixture.js';
 import { fixtures } from '../www/js/model/index.js';
 
 const { clipAt, projectWith } = fixtures;
 
-let host: Host;
-beforeAll(async () => {
-  host = await unattendedHost();
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-});
-afterAll(async () => {
-  await host?.quit();
-  cleanUp();
-});
-
-const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
-const nextFrame = () => page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-const status = () => textOf(host.window, '#stMsg');
+const editor = editorForTests();
+const { page, nextFrame } = editor;
+const status = () => textOf(editor.host.window, '#stMsg');
 
 /** A fresh window state over two clips, the playhead at 12, nothing open, the keyboard nowhere in particular. */
 beforeEach(async () => {
@@ -56,7 +46,7 @@ const keyboardOn = () => page<string>(`document.activeElement?.closest('.menu-it
 
 describe('the menus by mouse', () => {
   it('a click on a title opens its menu: labels left, shortcuts right, separators as lines, nothing disabled', async () => {
-    await click(host.window, '#menu-0');
+    await click(editor.host.window, '#menu-0');
     await until(openMenu);
     expect(await openMenu()).toEqual({
       title: 'File',
@@ -93,48 +83,48 @@ describe('the menus by mouse', () => {
     expect(look.keys - look.label).toBeGreaterThan(200);
     expect([look.line, look.disabled, look.roles]).toEqual([1, 0, ['menubar', 'menuitem', 'true']]);
     // The same title again closes it.
-    await click(host.window, '#menu-0');
+    await click(editor.host.window, '#menu-0');
     await until(async () => (await openMenu()) === null);
     expect(await page(`document.querySelector('#menu-0').getAttribute('aria-expanded')`)).toBe('false');
   });
 
   it('a click on an item runs it and closes the menu', async () => {
-    await click(host.window, '#menu-2');
+    await click(editor.host.window, '#menu-2');
     await until(openMenu);
-    await clickAt(host.window, ...middle(await itemBox('Add marker')));
+    await clickAt(editor.host.window, ...middle(await itemBox('Add marker')));
     await until(async () => (await status()) === 'Marker');
     expect([await openMenu(), await page('tarnEditor.state.p.markers')]).toEqual([null, [12]]);
   });
 
   it('press on a title, drag to an item, let go: the item runs', async () => {
-    await click(host.window, '#menu-1');
+    await click(editor.host.window, '#menu-1');
     await until(openMenu);
     const item = middle(await itemBox('Select all'));
-    await click(host.window, '#menu-1');
+    await click(editor.host.window, '#menu-1');
     await until(async () => (await openMenu()) === null);
-    await dragFromTo(host.window, middle(await boxOf(host.window, '#menu-1')), item, 100);
+    await dragFromTo(editor.host.window, middle(await boxOf(editor.host.window, '#menu-1')), item, 100);
     await until(async () => (await page<number>('tarnEditor.state.sel.size')) === 2);
     await nextFrame();
     expect(await openMenu()).toBeNull();
   });
 
   it('letting go elsewhere after the press keeps the menu open; a press outside closes it and runs nothing', async () => {
-    await dragFromTo(host.window, middle(await boxOf(host.window, '#menu-2')), middle(await boxOf(host.window, '#program .picture')), 100);
+    await dragFromTo(editor.host.window, middle(await boxOf(editor.host.window, '#menu-2')), middle(await boxOf(editor.host.window, '#program .picture')), 100);
     await nextFrame();
     expect((await openMenu())?.title).toBe('Sequence');
-    await click(host.window, '#timeline .timeline-body');
+    await click(editor.host.window, '#timeline .timeline-body');
     await until(async () => (await openMenu()) === null);
     expect([await status(), await page('tarnEditor.state.p.markers')]).toEqual(['Ready', []]);
   });
 
   it('while one is open, pointing at another title opens that one', async () => {
-    await click(host.window, '#menu-0');
+    await click(editor.host.window, '#menu-0');
     await until(openMenu);
-    const [x, y] = middle(await boxOf(host.window, '#menu-3'));
-    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    const [x, y] = middle(await boxOf(editor.host.window, '#menu-3'));
+    await editor.host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await until(async () => (await openMenu())?.title === 'Help');
     expect((await openMenu())?.items).toEqual([['Keys', ''], ['About Tarn Video + licenses', '']]);
-    await press(host.window, 'Escape');
+    await press(editor.host.window, 'Escape');
     await until(async () => (await openMenu()) === null);
   });
 
@@ -145,9 +135,9 @@ describe('the menus by mouse', () => {
     ['Sequence', 'Clip on / off', 'Pick a clip first'],
     ['Sequence', 'Snapping', 'Snapping off'],
   ])('%s › %s says "%s"', async (menu, label, text) => {
-    await click(host.window, `#menu-${['File', 'Edit', 'Sequence', 'Help'].indexOf(menu)}`);
+    await click(editor.host.window, `#menu-${['File', 'Edit', 'Sequence', 'Help'].indexOf(menu)}`);
     await until(openMenu);
-    await clickAt(host.window, ...middle(await itemBox(label)));
+    await clickAt(editor.host.window, ...middle(await itemBox(label)));
     await until(async () => (await status()) === text);
     if (label === 'Snapping') await page(`tarnEditor.run('toggleSnap')`);
   });
@@ -156,11 +146,11 @@ describe('the menus by mouse', () => {
 describe('the menus by keyboard', () => {
   it('F10 opens the first menu with the keyboard on its first item; the arrows go round items and menus, past the lines', async () => {
     await page(`document.querySelector('#bin button').focus()`);
-    await press(host.window, 'F10');
+    await press(editor.host.window, 'F10');
     await until(async () => (await keyboardOn()) === 'New project');
     const walk: string[] = [];
     for (const k of ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'End', 'ArrowRight', 'ArrowRight', 'Home'] as const) {
-      await press(host.window, k);
+      await press(editor.host.window, k);
       await nextFrame();
       walk.push(`${(await openMenu())?.title} ${await keyboardOn()}`);
     }
@@ -179,52 +169,52 @@ describe('the menus by keyboard', () => {
     ]);
     expect(await page(`document.activeElement.closest('[role=menu]')?.getAttribute('role')`)).toBe('menu');
     // Escape closes, and the keyboard is back where it was.
-    await press(host.window, 'Escape');
+    await press(editor.host.window, 'Escape');
     await until(async () => (await openMenu()) === null);
     expect(await page(`document.activeElement === document.querySelector('#bin button')`)).toBe(true);
   });
 
   it('Enter runs the item that has the keyboard', async () => {
-    await press(host.window, 'F10');
+    await press(editor.host.window, 'F10');
     await until(openMenu);
-    for (const k of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'] as const) await press(host.window, k);
+    for (const k of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'] as const) await press(editor.host.window, k);
     await nextFrame();
     expect(await keyboardOn()).toBe('Select all');
-    await press(host.window, 'Enter');
+    await press(editor.host.window, 'Enter');
     await until(async () => (await page<number>('tarnEditor.state.sel.size')) === 2);
     await nextFrame();
     expect(await openMenu()).toBeNull();
   });
 
   it('Alt pressed and let go alone opens the menus, and again closes them; Alt held for a key does not', async () => {
-    await altAlone(host.window);
+    await altAlone(editor.host.window);
     await until(async () => (await openMenu())?.title === 'File');
-    await altAlone(host.window);
+    await altAlone(editor.host.window);
     await until(async () => (await openMenu()) === null);
     await page('tarnEditor.state.p.io = { a: 1, b: 5 }');
-    await sendKey(host.window, charKey('x'), { alt: true });
+    await sendKey(editor.host.window, charKey('x'), { alt: true });
     await until(async () => (await status()) === 'Clear In / Out');
     await nextFrame();
     expect(await openMenu()).toBeNull();
   });
 
   it('a menu the mouse opened takes the arrows and Enter too', async () => {
-    await click(host.window, '#menu-2');
+    await click(editor.host.window, '#menu-2');
     await until(openMenu);
-    await press(host.window, 'ArrowDown');
-    await press(host.window, 'ArrowDown');
+    await press(editor.host.window, 'ArrowDown');
+    await press(editor.host.window, 'ArrowDown');
     await nextFrame();
     expect(await keyboardOn()).toBe('New title');
-    await press(host.window, 'Enter');
+    await press(editor.host.window, 'Enter');
     await until(async () => (await status()) === 'New title');
   });
 
   it('a title that Tab reached opens with Enter, Space or the arrow down', async () => {
     for (const key of ['Enter', 'Space', 'ArrowDown'] as const) {
       await page(`document.querySelector('#menu-3').focus()`);
-      await press(host.window, key);
+      await press(editor.host.window, key);
       await until(async () => (await keyboardOn()) === 'Keys');
-      await press(host.window, 'Escape');
+      await press(editor.host.window, 'Escape');
       await until(async () => (await openMenu()) === null);
       expect(await keyboardOn()).toBe('menu-3');
     }
@@ -232,9 +222,9 @@ describe('the menus by keyboard', () => {
 
   it('Help › Keys shows every key in bold with its text, in two columns, and gives the keyboard back', async () => {
     await page(`document.querySelector('#bin button').focus()`);
-    await press(host.window, 'F10');
-    await press(host.window, 'ArrowLeft');
-    await press(host.window, 'Enter');
+    await press(editor.host.window, 'F10');
+    await press(editor.host.window, 'ArrowLeft');
+    await press(editor.host.window, 'Enter');
     await until(() => page(`!!document.querySelector('#dialogLayer .keys-help')`));
     const help = await page<{ title: string; rows: string[][]; columns: number[] }>(`(() => {
       const d = document.querySelector('#dialogLayer [role=dialog]');
@@ -274,7 +264,7 @@ describe('the menus by keyboard', () => {
       ['Ctrl+Z', 'undo'],
     ]);
     expect(await page(`document.activeElement.innerText`)).toBe('OK');
-    await press(host.window, 'Enter');
+    await press(editor.host.window, 'Enter');
     await until(() => page(`document.getElementById('dialogLayer').hidden`));
     expect(await page(`document.activeElement === document.querySelector('#bin button')`)).toBe(true);
   });
@@ -288,38 +278,38 @@ describe('undo and redo', () => {
     await until(async () => (await page<number>('tarnEditor.steps().past.length')) === 0);
     for (let f = 1; f <= 301; f++) {
       await page(`tarnEditor.state.ph = ${f}`);
-      await sendKey(host.window, charKey('m'));
+      await sendKey(editor.host.window, charKey('m'));
     }
     await until(async () => (await markers()).length === 301);
     // Held down, Undo goes on.
-    await sendKey(host.window, charKey('z'), { ctrl: true }, 309);
+    await sendKey(editor.host.window, charKey('z'), { ctrl: true }, 309);
     await until(async () => (await page<number>('tarnEditor.steps().past.length')) === 0);
     expect([await markers(), await status(), await page('tarnEditor.steps().future.length')]).toEqual([[1], 'Undo Marker', 300]);
     // The Edit menu's Redo.
-    await click(host.window, '#menu-1');
+    await click(editor.host.window, '#menu-1');
     await until(openMenu);
-    await clickAt(host.window, ...middle(await itemBox('Redo')));
+    await clickAt(editor.host.window, ...middle(await itemBox('Redo')));
     await until(async () => (await status()) === 'Redo Marker');
     expect(await markers()).toEqual([1, 2]);
   });
 
   it('Undo lets go of the picked clips and gap', async () => {
-    await sendKey(host.window, charKey('m'));
+    await sendKey(editor.host.window, charKey('m'));
     await page(`(() => { const s = tarnEditor.state; s.sel.add('x'); s.gap = { track: 'V1', a: 30, b: 40 } })()`);
-    await sendKey(host.window, charKey('z'), { ctrl: true });
+    await sendKey(editor.host.window, charKey('z'), { ctrl: true });
     await until(async () => (await status()) === 'Undo Marker');
     expect(await page(`[tarnEditor.state.sel.size, tarnEditor.state.gap]`)).toEqual([0, null]);
   });
 
   it('undoing back to where the project was saved still shows it unsaved', async () => {
-    await sendKey(host.window, charKey('m'));
+    await sendKey(editor.host.window, charKey('m'));
     await page(`Object.assign(tarnEditor.state, { dirty: false, file: { token: 't', name: 'Cut.tarnvideo' } }); tarnEditor.repaint()`);
-    await until(async () => (await textOf(host.window, '#docName')) === 'Cut.tarnvideo');
+    await until(async () => (await textOf(editor.host.window, '#docName')) === 'Cut.tarnvideo');
     await page('tarnEditor.state.ph = 20');
-    await sendKey(host.window, charKey('m'));
-    await sendKey(host.window, charKey('z'), { ctrl: true });
+    await sendKey(editor.host.window, charKey('m'));
+    await sendKey(editor.host.window, charKey('z'), { ctrl: true });
     await until(async () => (await status()) === 'Undo Marker');
-    await until(async () => (await textOf(host.window, '#docName')) === 'Cut.tarnvideo •');
+    await until(async () => (await textOf(editor.host.window, '#docName')) === 'Cut.tarnvideo •');
     expect([await markers(), await page('document.title')]).toEqual([[12], 'Tarn Video · Cut.tarnvideo •']);
   });
 });
