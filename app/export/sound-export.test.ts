@@ -2,7 +2,7 @@
 // hold against the gains the model's formulas give.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPlan, fixtures, type Media, type PlanFormat, type PlanRecord, type Project } from '../www/js/model/index.js';
+import { exportPlan, fixtures, secs, type Media, type PlanFormat, type PlanRecord, type Project, type Rate } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
 import { makeClip, pictureRow } from './job-fixtures.js';
 import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
@@ -22,6 +22,11 @@ beforeAll(async () => {
     make('mono', tone(join(dir, 'mono.flac'), [{ f: 440, amp: 0.5 }], 6), 'mono.flac'),
     make('stereo', tone(join(dir, 'stereo.flac'), [{ f: 440, amp: 0.5 }, { f: 660, amp: 0.25 }]), 'stereo.flac'),
     make('talk', tone(join(dir, 'talk.flac'), [{ f: 1000, amp: 0.5 }], 3, 44100), 'talk.flac'),
+    // Sample n holds the odd number 2 × (n mod 32768) + 1 − 32768 (in 16 bits): each tells its place, none is silence.
+    make('count', run(FFMPEG, [
+      '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'aevalsrc=exprs=(mod(n\\,32768)*2+1-32768)/32768:s=48000:d=8',
+      '-c:a', 'flac', '-sample_fmt', 's16', join(dir, 'count.flac'),
+    ]), 'count.flac'),
     make('silent', run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=s=16x16:d=1', '-c:v', 'ffv1', join(dir, 'silent.mkv')]), 'silent.mkv'),
   ]);
 });
@@ -81,6 +86,74 @@ describe('clip gains', () => {
     for (const [t, gain] of gains) for (const c of [0, 1]) expectGain(d, c, t, gain);
     silentBetween(d, 0, 4.02, 4.48);
     silentBetween(d, 1, 5.52, 6);
+  });
+});
+
+describe('cuts exact to the sample', () => {
+  /** The source sample a counting sample holds (its value in 16 bits tells it, modulo 32768). */
+  const counted = (v: number): number => (Math.round(v * 32768) + 32767) / 2;
+  /** The value of source sample n in the counting file. */
+  const source = (n: number): number => (2 * (n % 32768) + 1 - 32768) / 32768;
+
+  /**
+   * A fade's gain, measured on the louder samples of output samples a..b that hold source samples
+   * from `from` on, as the straight line it is: the samples where it is 0 and where it reaches 1.
+   */
+  function fadeLine(d: Decoded, a: number, b: number, from: number): { zero: number; full: number } {
+    let [n, sx, sy, sxx, sxy] = [0, 0, 0, 0, 0];
+    for (let i = a; i < b; i++) {
+      const v = source(from + i - a);
+      if (Math.abs(v) < 0.25) continue;
+      const g = d.data[i * 2]! / v;
+      [n, sx, sy, sxx, sxy] = [n + 1, sx + i, sy + g, sxx + i * i, sxy + i * g];
+    }
+    const slope = (n * sxy - sx * sy) / (n * sxx - sx * sx);
+    const zero = (sx - sy / slope) / n;
+    return { zero, full: zero + 1 / slope };
+  }
+
+  it.each<[string, Rate]>([
+    ['30', [30, 1]],
+    ['25', [25, 1]],
+    ['29.97', [30000, 1001]],
+  ])('at %s fps each cut starts and ends where the model puts it, on the right source sample, and fades by whole samples', async (_, fps) => {
+    const p = projectWith([], { fps });
+    const t = (f: number) => secs(p, f);
+    const sample = (f: number) => Math.round(t(f) * 48000);
+    // Frames: where in the file, where on the timeline, how long, fades; all read from the one file
+    // (shared), the last made first by the pre-step (all its sound tracks mixed).
+    const cuts = [
+      { in: 8, at: 3, len: 10 },
+      { in: 47, at: 17, len: 9, fadeIn: 4 },
+      { in: 100, at: 30, len: 13, fadeOut: 5 },
+      { in: 2, at: 47, len: 6 },
+      { in: 61, at: 57, len: 7, ast: -1 },
+    ];
+    const rows = cuts.map((c) =>
+      row({ token: 'count', ch: 1, in: t(c.in), at: t(c.at), len: t(c.len), fadeIn: t(c.fadeIn ?? 0), fadeOut: t(c.fadeOut ?? 0), ast: c.ast ?? 0 }),
+    );
+    const d = await exported(soundPlan(rows, t(70), { fps }));
+    const at = (i: number) => counted(d.data[i * 2]!);
+    for (const c of cuts) {
+      const [start, end, from] = [sample(c.at), sample(c.at + c.len), sample(c.in)];
+      const held = (i: number) => (from + i - start) % 32768; // the source sample output sample i holds
+      const where = `the cut at frame ${c.at}`;
+      for (const i of [start - 1, end]) expect(d.data[i * 2], `${where}: silence at ${i}`).toBe(0);
+      const full = c.fadeIn ? sample(c.at + c.fadeIn) : start;
+      const last = c.fadeOut ? sample(c.at + c.len - c.fadeOut) : end - 1;
+      for (const i of [full, last]) expect(at(i), `${where}: the source sample at ${i}`).toBe(held(i));
+      if (c.fadeIn) {
+        const line = fadeLine(d, start, full, from);
+        expect(Math.abs(line.zero - start), `${where}: the fade-in starts at ${start}`).toBeLessThan(0.25);
+        expect(Math.abs(line.full - full), `${where}: the fade-in ends at ${full}`).toBeLessThan(0.25);
+      }
+      if (c.fadeOut) {
+        const line = fadeLine(d, last, end, from + last - start);
+        expect(Math.abs(line.full - last), `${where}: the fade-out starts at ${last}`).toBeLessThan(0.25);
+        expect(Math.abs(line.zero - end), `${where}: the fade-out ends at ${end}`).toBeLessThan(0.25);
+      }
+      for (let i = start; i < end; i++) expect(d.data[i * 2 + 1]).toBe(d.data[i * 2]);
+    }
   });
 });
 

@@ -98,10 +98,11 @@ describe('soundGraph', () => {
       3,
     );
     const g = graph(plan, 4);
-    expect(g.inputs).toEqual([['-ss', '1.2500', '-t', '2.0000', '-i', '/media/a.flac']]);
+    expect(g.inputs).toEqual([['-ss', '1', '-t', '3', '-i', '/media/a.flac']]);
     expect(g.entries).toEqual([
-      '[4:a]asetpts=PTS-STARTPTS,aresample=48000,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
-        'pan=stereo|c0=c1|c1=c0,volume=0.800,afade=t=in:st=0:d=0.2500,afade=t=out:st=1.5000:d=0.5000,' +
+      '[4:a]aresample=48000,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
+        'atrim=start_pts=12000:end_pts=108000,asetpts=PTS-STARTPTS,' +
+        'pan=stereo|c0=c1|c1=c0,volume=0.800000,afade=t=in:ss=0:ns=12000,afade=t=out:ss=72000:ns=24000,' +
         'volume=0.5000,pan=stereo|c0=1.0000*c0|c1=0.2500*c1,adelay=24000S:all=1,apad=whole_len=120000,atrim=end_sample=120000[a4]',
       '[a4]concat=n=1:v=0:a=1[l0]',
       '[l0]amix=inputs=1:normalize=0:duration=longest,apad=whole_len=144000,atrim=end_sample=144000[aout]',
@@ -171,25 +172,25 @@ describe('soundGraph', () => {
       2,
     );
     const g = graph(plan, 0);
-    expect(g.inputs).toEqual([['-ss', '0.0000', '-t', '1.0000', '-i', '/media/b.flac']]);
+    expect(g.inputs).toEqual([['-ss', '0', '-t', '1', '-i', '/media/b.flac']]);
     expect(g.entries[0]).toMatch(/adelay=72000S:all=1,apad=whole_len=96000,atrim=end_sample=96000\[a0\]$/);
   });
 
   it.each([
-    ['vol', { vol: Number.NaN }, 'volume=1.000,'],
-    ['vol', { vol: Number.POSITIVE_INFINITY }, 'volume=1.000,'],
-    ['vol', { vol: 5 }, 'volume=2.000,'],
-    ['vol', { vol: -1 }, 'volume=0.000,'],
-    ['fades', { fadeIn: Number.NaN, fadeOut: 9 }, 'volume=1.000,afade=t=out:st=0.0000:d=1.0000,'],
-    ['faders', { tv: Number.NaN, gl: Number.NaN, gr: Number.POSITIVE_INFINITY, pan: Number.NaN }, 'volume=1.000,adelay'],
-    ['faders', { tv: 9, gl: 2, gr: -1 }, 'volume=1.000,volume=4.0000,pan=stereo|c0=1.0000*c0|c1=0.0000*c1,'],
-    ['in', { in: Number.NaN }, 'volume=1.000,'],
+    ['vol', { vol: Number.NaN }, 'volume=1.000000,'],
+    ['vol', { vol: Number.POSITIVE_INFINITY }, 'volume=1.000000,'],
+    ['vol', { vol: 5 }, 'volume=2.000000,'],
+    ['vol', { vol: -1 }, 'volume=0.000000,'],
+    ['fades', { fadeIn: Number.NaN, fadeOut: 9 }, 'volume=1.000000,afade=t=out:ss=0:ns=48000,'],
+    ['faders', { tv: Number.NaN, gl: Number.NaN, gr: Number.POSITIVE_INFINITY, pan: Number.NaN }, 'volume=1.000000,adelay'],
+    ['faders', { tv: 9, gl: 2, gr: -1 }, 'volume=1.000000,volume=4.0000,pan=stereo|c0=1.0000*c0|c1=0.0000*c1,'],
+    ['in', { in: Number.NaN }, 'volume=1.000000,'],
   ])('gains and times that are not numbers or out of range have a defined reading (%s)', (_, over, text) => {
     const plan = soundPlan([row({ token: 'a', at: 0.5, ...over })], 2);
     const g = graph(plan, 0);
     expect(g.entries[0]).toContain(text);
     expect(g.entries.join(';')).not.toMatch(/nan|inf/i);
-    expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0.0000']);
+    expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0']);
   });
 
   it('refuses a row whose sound had to be made first and was not, and an unknown file', () => {
