@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportPlan, fixtures, secs, type Media, type PlanFormat, type PlanRecord, type Project, type Rate } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
 import { makeClip, pictureRow } from './job-fixtures.js';
-import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
+import { decode, exportRun, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
 
 const { clipAt, fileMedia, projectWith } = fixtures;
 
@@ -154,6 +154,20 @@ describe('cuts exact to the sample', () => {
       }
       for (let i = start; i < end; i++) expect(d.data[i * 2 + 1]).toBe(d.data[i * 2]);
     }
+  });
+  it('hears a sound that starts late in its file at its time in the file, through one read', async () => {
+    // The counting sound starts half a second after the picture.
+    const late = join(dir, 'late.mkv');
+    await run(FFMPEG, [
+      '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=s=16x16:r=25:d=4', '-itsoffset', '0.5', '-i', files.count!,
+      '-map', '0:v', '-map', '1:a', '-c:v', 'ffv1', '-c:a', 'flac', '-t', '4', late,
+    ]);
+    files.late = late;
+    const d = await exported(soundPlan([row({ token: 'late', ch: 1, len: 1 }), row({ token: 'late', ch: 1, in: 1, at: 1.5, len: 0.5 })], 2));
+    const at = (i: number) => counted(d.data[i * 2]!);
+    silentBetween(d, 0, 0, 0.499);
+    expect([at(24000), at(47999)]).toEqual([0, 23999]);
+    expect([at(72000), at(95999)]).toEqual([24000, 47999 % 32768]);
   });
 });
 
@@ -353,3 +367,35 @@ describe('many clips', () => {
     expect(pitch(d, 0, 19.71, 19.79)).toBeCloseTo(1000, -1);
   });
 });
+
+describe('a thousand cuts from three files', () => {
+  it('export where the system opens at most 256 files at once, every cut on its model sample and the right source sample', async () => {
+    // Three counting files, each counting from a place of its own, so a sample tells its file too.
+    const offsets = [0, 11000, 22000];
+    await Promise.all(
+      offsets.map((o, k) =>
+        run(FFMPEG, [
+          '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', `aevalsrc=exprs=(mod(n+${o}\\,32768)*2+1-32768)/32768:s=48000:d=20`,
+          '-c:a', 'flac', '-sample_fmt', 's16', join(dir, `count${k}.flac`),
+        ]),
+      ),
+    );
+    offsets.forEach((_, k) => (files[`count${k}`] = join(dir, `count${k}.flac`)));
+    // Two frames each, one after another, from all over the files (and often the same stretch again).
+    const p = projectWith([], { fps: [30, 1] });
+    const t = (f: number) => secs(p, f);
+    const cuts = Array.from({ length: 1000 }, (_, i) => ({ k: i % 3, in: (i * 7919) % 580, at: 2 * i }));
+    const plan = soundPlan(cuts.map((c) => row({ token: `count${c.k}`, ch: 1, in: t(c.in), at: t(c.at), len: t(2) })), t(2000));
+    const out = join(dir, 'thousand.wav');
+    const { args } = await exportRun(plan, files, dir, out, { openFiles: 256 });
+    expect(args.join(' ').length).toBeLessThan(32_000);
+    const d = await decode(out);
+    expect(frames(d)).toBe(2000 * 1600);
+    const held = (i: number) => (Math.round(d.data[i * 2]! * 32768) + 32767) / 2;
+    for (const c of cuts) {
+      const [start, end, from] = [t(c.at), t(c.at + 2), t(c.in)].map((x) => Math.round(x * 48000));
+      for (const i of [start, end - 1]) expect(held(i), `the cut at frame ${c.at}, sample ${i}`).toBe((from! + i - start! + offsets[c.k]!) % 32768);
+    }
+  }, 60_000);
+});
+

@@ -11,7 +11,8 @@ import { clipFrame, kexpr } from './kexpr.js';
 import type { Plan } from './plan-reader.js';
 import type { SoundInput } from './resolve.js';
 import type { SoundContext, SoundPart } from './run-types.js';
-import { RATE, sampleAt, sampleOf, sampleRead, trimTo } from './sound-times.js';
+import { deal, readsOf, type Cut, type Read } from './sound-reads.js';
+import { CLOCKED, RATE, sampleAt, sampleOf, sampleRead, trimTo } from './sound-times.js';
 import { framesAt } from './times.js';
 
 /** A freeze frame has no sound. */
@@ -124,9 +125,12 @@ function mixerStep(row: SoundRow): string {
   return out;
 }
 
-/** A file's sound made stereo floats at the mix rate; a mono file is heard on both sides at full level. */
-const conform = (ch: number): string =>
-  `aresample=${RATE},${ch === 1 ? 'pan=stereo|c0=c0|c1=c0,' : ''}aformat=sample_fmts=fltp:channel_layouts=stereo`;
+/**
+ * A file's sound made stereo floats at the mix rate; a mono file is heard on both sides at full
+ * level. A read of a file is also laid on its own clock (`CLOCKED`).
+ */
+const conform = (ch: number, read = false): string =>
+  `${read ? CLOCKED : `aresample=${RATE}`},${ch === 1 ? 'pan=stereo|c0=c0|c1=c0,' : ''}aformat=sample_fmts=fltp:channel_layouts=stereo`;
 
 /** The row's own steps, from the start of its sound up to the point where it is placed on the timeline. */
 function rowSteps(p: Placed, fps: readonly [number, number]): string {
@@ -162,19 +166,20 @@ function lanes(placed: Placed[]): Placed[][] {
 /**
  * The inputs of the placed rows and the text each row's chain starts with (its sound from its
  * first sample, stereo floats at the mix rate, its time starting at 0), numbered from `first` in
- * the order the plan first reads them. A pre-made sound is read whole; a row read as it is reads
- * its stretch of the file seeked to the whole second before its first sample, so that samples are
- * counted from a point the file has exactly. Gives the entries that split a read among its rows.
+ * the order the plan first reads them. A pre-made sound is read whole; rows read as they are share
+ * their file's reads (`readsOf`), each read seeked to the whole second before its first sample so
+ * that samples are counted from a point the file has exactly, its sound dealt among its rows
+ * (`deal`). Gives the entries that deal the reads.
  */
 function readHeads(placed: Placed[], inputs: string[][], first: number): { heads: Map<Placed, string>; splits: string[] } {
   const heads = new Map<Placed, string>();
   const splits: string[] = [];
   const asIs = placed.filter((p) => !p.input.premade).sort((a, b) => a.start - b.start || a.n - b.n);
-  // Each row reads its own stretch of its file.
-  const reads = asIs.map((p, i) => ({ file: p.input.file, ch: p.input.ch, from: p.span.from, to: p.span.from + p.end - p.start, cuts: [i] }));
-  const readOf = new Map<Placed, (typeof reads)[number]>();
+  const cuts: Cut[] = asIs.map((p) => ({ file: p.input.file, ch: p.input.ch, from: p.span.from, to: p.span.from + p.end - p.start, at: p.start }));
+  const reads = readsOf(cuts);
+  const readOf = new Map<Placed, Read>();
   for (const r of reads) for (const c of r.cuts) readOf.set(asIs[c]!, r);
-  const numbers = new Map<(typeof reads)[number], number>();
+  const numbers = new Map<Read, number>();
   for (const p of placed) {
     const k = first + inputs.length;
     if (p.input.premade) {
@@ -188,14 +193,10 @@ function readHeads(placed: Placed[], inputs: string[][], first: number): { heads
     const { options, first: at } = sampleRead(r.from, r.to);
     inputs.push([...options, '-i', fileArg(r.file)]);
     const users = r.cuts.map((c) => asIs[c]!);
-    const cut = (u: Placed) => `${trimTo(u.span.from, u.span.from + u.end - u.start, at)},`;
-    if (users.length === 1) {
-      heads.set(p, `[${k}:a]${conform(r.ch)},${cut(p)}`);
-      continue;
-    }
-    const links = users.map((_, j) => `s${k}_${j}`);
-    splits.push(`[${k}:a]${conform(r.ch)},asplit=${users.length}${links.map((l) => `[${l}]`).join('')}`);
-    users.forEach((u, j) => heads.set(u, `[${links[j]}]${cut(u)}`));
+    const spans = users.map((u) => ({ from: u.span.from - at, to: u.span.from - at + u.end - u.start }));
+    const { links, entries } = deal(`[${k}:a]${conform(r.ch, true)},`, String(k), spans);
+    splits.push(...entries);
+    users.forEach((u, j) => heads.set(u, `${links[j]}${trimTo(u.span.from, u.span.from + u.end - u.start, at)},`));
   }
   return { heads, splits };
 }
@@ -224,7 +225,9 @@ export function soundGraph(plan: Plan, sound: readonly (SoundInput | null)[], fi
     if (!input.premade && needsPremade(row)) throw new Error(`the sound of the clip at ${d4(row.at)} s wasn't made`);
     placed.push({ row, input, n: first + placed.length, span, start: span.start, end });
   });
-  const tail = `apad=whole_len=${total},atrim=end_sample=${total}[aout]`;
+  // Lanes are joined on a clock of microseconds, so over a long edit the mix's times drift from
+  // its samples and the run's length, which cuts by time, cut the last few off: count them anew.
+  const tail = `apad=whole_len=${total},atrim=end_sample=${total},asetpts=N/SR/TB[aout]`;
   if (!placed.length) {
     entries.push(`anullsrc=r=${RATE}:cl=stereo,atrim=end_sample=${total}[aout]`);
     return { inputs, entries, out };

@@ -10,7 +10,7 @@ import type { Rate, SoundRow } from '../www/js/model/index.js';
 import type { Plan } from './plan-reader.js';
 import { probeOnce, type Prober, type SoundInput, type SoundPrep } from './resolve.js';
 import { needsPremade, silent, tempo } from './sound-graph.js';
-import { RATE, sampleOf, sampleRead, trimTo } from './sound-times.js';
+import { CLOCKED, RATE, sampleOf, sampleRead, trimTo } from './sound-times.js';
 import { duckWav, rampWav } from './wav-edit.js';
 
 const PROBES = 4; // files looked at side by side
@@ -77,7 +77,7 @@ async function premake(row: SoundRow, rate: Readonly<Rate>, source: string, stre
   // Always stereo: a mono file is copied to both sides at full level, as the graph does for
   // files it reads itself (the resampler's own upmix would make it 3 dB quieter).
   const mono = channels === 1 ? 'pan=stereo|c0=c0|c1=c0,' : '';
-  const filters = `aresample=${RATE},${trimTo(from, to, read.first)},${tempo(speed)}${mono}aformat=sample_fmts=fltp:channel_layouts=stereo`;
+  const filters = `${CLOCKED},${trimTo(from, to, read.first)},${tempo(speed)}${mono}aformat=sample_fmts=fltp:channel_layouts=stereo`;
   await run(FFMPEG, [
     '-nostdin', '-y', '-v', 'error',
     ...read.options, '-i', fileArg(source),

@@ -36,6 +36,15 @@ export function sampleRead(from: number, to: number): SampleRead {
   return { options: ['-ss', String(seek), '-t', String(last - seek)], first: seek * RATE };
 }
 
+/**
+ * The step that brings a read's sound to the mix rate and lays it on the read's own clock, from
+ * the seek on: silence where the file has no sound (before a sound that starts late, over a gap
+ * of more than a millisecond), sound given twice dropped, so that every sample is where its time
+ * says. A trim then keeps the silence before a late start, and counting samples agrees with
+ * trimming by time.
+ */
+export const CLOCKED = `aresample=${RATE}:min_comp=0.001:min_hard_comp=0.001:first_pts=0`;
+
 /** A trim to samples `from`..`to` of a read starting at sample `first`, its first sample then at time 0. */
 export const trimTo = (from: number, to: number, first: number): string =>
   `atrim=start_pts=${from - first}:end_pts=${to - first},asetpts=PTS-STARTPTS`;
