@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import type { PlanFormat, PlanRecord } from '../www/js/model/index.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
 import { containerOptions, encoderOptions, FORMATS } from './formats.js';
-import { RATE } from './sound-graph.js';
+import { RATE } from './sound-times.js';
 
 const MEASURED = ['input_i', 'input_tp', 'input_lra', 'input_thresh', 'target_offset'] as const;
 type Measure = Record<(typeof MEASURED)[number], number>;

@@ -2,10 +2,10 @@
 // hold against the gains the model's formulas give.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPlan, fixtures, type Media, type PlanFormat, type PlanRecord, type Project } from '../www/js/model/index.js';
+import { exportPlan, fixtures, secs, type Media, type PlanFormat, type PlanRecord, type Project, type Rate } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
 import { makeClip, pictureRow } from './job-fixtures.js';
-import { decode, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
+import { decode, exportRun, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
 
 const { clipAt, fileMedia, projectWith } = fixtures;
 
@@ -22,6 +22,11 @@ beforeAll(async () => {
     make('mono', tone(join(dir, 'mono.flac'), [{ f: 440, amp: 0.5 }], 6), 'mono.flac'),
     make('stereo', tone(join(dir, 'stereo.flac'), [{ f: 440, amp: 0.5 }, { f: 660, amp: 0.25 }]), 'stereo.flac'),
     make('talk', tone(join(dir, 'talk.flac'), [{ f: 1000, amp: 0.5 }], 3, 44100), 'talk.flac'),
+    // Sample n holds the odd number 2 × (n mod 32768) + 1 − 32768 (in 16 bits): each tells its place, none is silence.
+    make('count', run(FFMPEG, [
+      '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'aevalsrc=exprs=(mod(n\\,32768)*2+1-32768)/32768:s=48000:d=8',
+      '-c:a', 'flac', '-sample_fmt', 's16', join(dir, 'count.flac'),
+    ]), 'count.flac'),
     make('silent', run(FFMPEG, ['-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=s=16x16:d=1', '-c:v', 'ffv1', join(dir, 'silent.mkv')]), 'silent.mkv'),
   ]);
 });
@@ -81,6 +86,88 @@ describe('clip gains', () => {
     for (const [t, gain] of gains) for (const c of [0, 1]) expectGain(d, c, t, gain);
     silentBetween(d, 0, 4.02, 4.48);
     silentBetween(d, 1, 5.52, 6);
+  });
+});
+
+describe('cuts exact to the sample', () => {
+  /** The source sample a counting sample holds (its value in 16 bits tells it, modulo 32768). */
+  const counted = (v: number): number => (Math.round(v * 32768) + 32767) / 2;
+  /** The value of source sample n in the counting file. */
+  const source = (n: number): number => (2 * (n % 32768) + 1 - 32768) / 32768;
+
+  /**
+   * A fade's gain, measured on the louder samples of output samples a..b that hold source samples
+   * from `from` on, as the straight line it is: the samples where it is 0 and where it reaches 1.
+   */
+  function fadeLine(d: Decoded, a: number, b: number, from: number): { zero: number; full: number } {
+    let [n, sx, sy, sxx, sxy] = [0, 0, 0, 0, 0];
+    for (let i = a; i < b; i++) {
+      const v = source(from + i - a);
+      if (Math.abs(v) < 0.25) continue;
+      const g = d.data[i * 2]! / v;
+      [n, sx, sy, sxx, sxy] = [n + 1, sx + i, sy + g, sxx + i * i, sxy + i * g];
+    }
+    const slope = (n * sxy - sx * sy) / (n * sxx - sx * sx);
+    const zero = (sx - sy / slope) / n;
+    return { zero, full: zero + 1 / slope };
+  }
+
+  it.each<[string, Rate]>([
+    ['30', [30, 1]],
+    ['25', [25, 1]],
+    ['29.97', [30000, 1001]],
+  ])('at %s fps each cut starts and ends where the model puts it, on the right source sample, and fades by whole samples', async (_, fps) => {
+    const p = projectWith([], { fps });
+    const t = (f: number) => secs(p, f);
+    const sample = (f: number) => Math.round(t(f) * 48000);
+    // Frames: where in the file, where on the timeline, how long, fades; all read from the one file
+    // (shared), the last made first by the pre-step (all its sound tracks mixed).
+    const cuts = [
+      { in: 8, at: 3, len: 10 },
+      { in: 47, at: 17, len: 9, fadeIn: 4 },
+      { in: 100, at: 30, len: 13, fadeOut: 5 },
+      { in: 2, at: 47, len: 6 },
+      { in: 61, at: 57, len: 7, ast: -1 },
+    ];
+    const rows = cuts.map((c) =>
+      row({ token: 'count', ch: 1, in: t(c.in), at: t(c.at), len: t(c.len), fadeIn: t(c.fadeIn ?? 0), fadeOut: t(c.fadeOut ?? 0), ast: c.ast ?? 0 }),
+    );
+    const d = await exported(soundPlan(rows, t(70), { fps }));
+    const at = (i: number) => counted(d.data[i * 2]!);
+    for (const c of cuts) {
+      const [start, end, from] = [sample(c.at), sample(c.at + c.len), sample(c.in)];
+      const held = (i: number) => (from + i - start) % 32768; // the source sample output sample i holds
+      const where = `the cut at frame ${c.at}`;
+      for (const i of [start - 1, end]) expect(d.data[i * 2], `${where}: silence at ${i}`).toBe(0);
+      const full = c.fadeIn ? sample(c.at + c.fadeIn) : start;
+      const last = c.fadeOut ? sample(c.at + c.len - c.fadeOut) : end - 1;
+      for (const i of [full, last]) expect(at(i), `${where}: the source sample at ${i}`).toBe(held(i));
+      if (c.fadeIn) {
+        const line = fadeLine(d, start, full, from);
+        expect(Math.abs(line.zero - start), `${where}: the fade-in starts at ${start}`).toBeLessThan(0.25);
+        expect(Math.abs(line.full - full), `${where}: the fade-in ends at ${full}`).toBeLessThan(0.25);
+      }
+      if (c.fadeOut) {
+        const line = fadeLine(d, last, end, from + last - start);
+        expect(Math.abs(line.full - last), `${where}: the fade-out starts at ${last}`).toBeLessThan(0.25);
+        expect(Math.abs(line.zero - end), `${where}: the fade-out ends at ${end}`).toBeLessThan(0.25);
+      }
+      for (let i = start; i < end; i++) expect(d.data[i * 2 + 1]).toBe(d.data[i * 2]);
+    }
+  });
+  it('hears a sound that starts late in its file at its time in the file, through one read', async () => {
+    // The counting sound starts half a second after the picture.
+    const late = join(dir, 'late.mkv');
+    await run(FFMPEG, [
+      '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=s=16x16:r=25:d=4', '-itsoffset', '0.5', '-i', files.count!,
+      '-map', '0:v', '-map', '1:a', '-c:v', 'ffv1', '-c:a', 'flac', '-t', '4', late,
+    ]);
+    files.late = late;
+    const d = await exported(soundPlan([row({ token: 'late', ch: 1, len: 1 }), row({ token: 'late', ch: 1, in: 1, at: 1.5, len: 0.5 })], 2));
+    const at = (i: number) => counted(d.data[i * 2]!);
+    silentBetween(d, 0, 0, 0.499);
+    expect([at(24000), at(47999)]).toEqual([0, 23999]);
+    expect([at(72000), at(95999)]).toEqual([24000, 47999 % 32768]);
   });
 });
 
@@ -280,3 +367,35 @@ describe('many clips', () => {
     expect(pitch(d, 0, 19.71, 19.79)).toBeCloseTo(1000, -1);
   });
 });
+
+describe('a thousand cuts from three files', () => {
+  it('export where the system opens at most 256 files at once, every cut on its model sample and the right source sample', async () => {
+    // Three counting files, each counting from a place of its own, so a sample tells its file too.
+    const offsets = [0, 11000, 22000];
+    await Promise.all(
+      offsets.map((o, k) =>
+        run(FFMPEG, [
+          '-nostdin', '-y', '-v', 'error', '-f', 'lavfi', '-i', `aevalsrc=exprs=(mod(n+${o}\\,32768)*2+1-32768)/32768:s=48000:d=20`,
+          '-c:a', 'flac', '-sample_fmt', 's16', join(dir, `count${k}.flac`),
+        ]),
+      ),
+    );
+    offsets.forEach((_, k) => (files[`count${k}`] = join(dir, `count${k}.flac`)));
+    // Two frames each, one after another, from all over the files (and often the same stretch again).
+    const p = projectWith([], { fps: [30, 1] });
+    const t = (f: number) => secs(p, f);
+    const cuts = Array.from({ length: 1000 }, (_, i) => ({ k: i % 3, in: (i * 7919) % 580, at: 2 * i }));
+    const plan = soundPlan(cuts.map((c) => row({ token: `count${c.k}`, ch: 1, in: t(c.in), at: t(c.at), len: t(2) })), t(2000));
+    const out = join(dir, 'thousand.wav');
+    const { args } = await exportRun(plan, files, dir, out, { openFiles: 256 });
+    expect(args.join(' ').length).toBeLessThan(32_000);
+    const d = await decode(out);
+    expect(frames(d)).toBe(2000 * 1600);
+    const held = (i: number) => (Math.round(d.data[i * 2]! * 32768) + 32767) / 2;
+    for (const c of cuts) {
+      const [start, end, from] = [t(c.at), t(c.at + 2), t(c.in)].map((x) => Math.round(x * 48000));
+      for (const i of [start, end - 1]) expect(held(i), `the cut at frame ${c.at}, sample ${i}`).toBe((from! + i - start! + offsets[c.k]!) % 32768);
+    }
+  }, 60_000);
+});
+

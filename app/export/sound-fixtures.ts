@@ -68,12 +68,24 @@ export const lookup =
     return p;
   };
 
+/** What an export run of `exportRun` was: its arguments (without the program and the output) and the sound graph's entries. */
+export interface SoundRun {
+  args: string[];
+  entries: string[];
+}
+
 /**
  * Exports a plan as the export job does, without its job: the plan read, its inputs resolved (the
- * sound pre-step into `dir`), the argument builder, one encoder run into `out`. Gives the sound
- * graph's entries.
+ * sound pre-step into `dir`), the argument builder, one encoder run into `out` (with at most
+ * `openFiles` files open at once when given, as a system with that limit runs it).
  */
-export async function exportSound(plan: PlanRecord, paths: Record<string, string>, dir: string, out: string): Promise<string[]> {
+export async function exportRun(
+  plan: PlanRecord,
+  paths: Record<string, string>,
+  dir: string,
+  out: string,
+  o: { openFiles?: number } = {},
+): Promise<SoundRun> {
   const pathOf = lookup(paths);
   const read = planOf(plan);
   const inputs = await resolve(read, { cache: dir, looks: dir, pathOf, alphaOf: () => false, prepareSound, made: () => {} });
@@ -82,12 +94,19 @@ export async function exportSound(plan: PlanRecord, paths: Record<string, string
     // The sound graph is the last graph file written.
     const graph = files.filter((f) => basename(f).startsWith('graph-')).at(-1)!;
     const entries = readFileSync(graph, 'utf8').split(';\n');
-    await run(FFMPEG, ['-nostdin', ...args, out], { cwd: dir, timeout: 120_000 });
-    return entries;
+    const all = ['-nostdin', ...args, out];
+    // With a limit the shell sets it and then becomes the encoder.
+    const [program, list] = o.openFiles ? ['/bin/sh', ['-c', `ulimit -n ${o.openFiles} && exec "$0" "$@"`, FFMPEG, ...all]] : [FFMPEG, all];
+    await run(program, list, { cwd: dir, timeout: 120_000 });
+    return { args, entries };
   } finally {
     for (const f of files) rmSync(f, { force: true });
   }
 }
+
+/** `exportRun` of a plan; gives the sound graph's entries. */
+export const exportSound = async (plan: PlanRecord, paths: Record<string, string>, dir: string, out: string): Promise<string[]> =>
+  (await exportRun(plan, paths, dir, out)).entries;
 
 /** Decoded sound: interleaved float samples at the file's own rate. */
 export interface Decoded {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelChoice, PlanRecord, SoundRow } from '../www/js/model/index.js';
+import { formsFor } from '../runner.js';
+import { buildExport } from './args.js';
 import { encoderOptions } from './formats.js';
 import { planOf } from './plan-reader.js';
 import { soundAsIs, type SoundInput } from './resolve.js';
-import { chPan, needsPremade, soundGraph, tempo } from './sound-graph.js';
+import { chPan, needsPremade, soundGraph, soundPart, tempo } from './sound-graph.js';
+import { MORE_READS } from './sound-reads.js';
 import { lookup, row, soundPlan } from './sound-fixtures.js';
 
 const paths = lookup({ a: '/media/a.flac', b: '/media/b.flac' });
@@ -98,13 +101,14 @@ describe('soundGraph', () => {
       3,
     );
     const g = graph(plan, 4);
-    expect(g.inputs).toEqual([['-ss', '1.2500', '-t', '2.0000', '-i', '/media/a.flac']]);
+    expect(g.inputs).toEqual([['-ss', '1', '-t', '3', '-i', '/media/a.flac']]);
     expect(g.entries).toEqual([
-      '[4:a]asetpts=PTS-STARTPTS,aresample=48000,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
-        'pan=stereo|c0=c1|c1=c0,volume=0.800,afade=t=in:st=0:d=0.2500,afade=t=out:st=1.5000:d=0.5000,' +
+      '[4:a]aresample=48000:min_comp=0.001:min_hard_comp=0.001:first_pts=0,pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:channel_layouts=stereo,' +
+        'atrim=start_pts=12000:end_pts=108000,asetpts=PTS-STARTPTS,' +
+        'pan=stereo|c0=c1|c1=c0,volume=0.800000,afade=t=in:ss=0:ns=12000,afade=t=out:ss=72000:ns=24000,' +
         'volume=0.5000,pan=stereo|c0=1.0000*c0|c1=0.2500*c1,adelay=24000S:all=1,apad=whole_len=120000,atrim=end_sample=120000[a4]',
       '[a4]concat=n=1:v=0:a=1[l0]',
-      '[l0]amix=inputs=1:normalize=0:duration=longest,apad=whole_len=144000,atrim=end_sample=144000[aout]',
+      '[l0]amix=inputs=1:normalize=0:duration=longest,apad=whole_len=144000,atrim=end_sample=144000,asetpts=N/SR/TB[aout]',
     ]);
   });
 
@@ -171,25 +175,25 @@ describe('soundGraph', () => {
       2,
     );
     const g = graph(plan, 0);
-    expect(g.inputs).toEqual([['-ss', '0.0000', '-t', '1.0000', '-i', '/media/b.flac']]);
+    expect(g.inputs).toEqual([['-ss', '0', '-t', '1', '-i', '/media/b.flac']]);
     expect(g.entries[0]).toMatch(/adelay=72000S:all=1,apad=whole_len=96000,atrim=end_sample=96000\[a0\]$/);
   });
 
   it.each([
-    ['vol', { vol: Number.NaN }, 'volume=1.000,'],
-    ['vol', { vol: Number.POSITIVE_INFINITY }, 'volume=1.000,'],
-    ['vol', { vol: 5 }, 'volume=2.000,'],
-    ['vol', { vol: -1 }, 'volume=0.000,'],
-    ['fades', { fadeIn: Number.NaN, fadeOut: 9 }, 'volume=1.000,afade=t=out:st=0.0000:d=1.0000,'],
-    ['faders', { tv: Number.NaN, gl: Number.NaN, gr: Number.POSITIVE_INFINITY, pan: Number.NaN }, 'volume=1.000,adelay'],
-    ['faders', { tv: 9, gl: 2, gr: -1 }, 'volume=1.000,volume=4.0000,pan=stereo|c0=1.0000*c0|c1=0.0000*c1,'],
-    ['in', { in: Number.NaN }, 'volume=1.000,'],
+    ['vol', { vol: Number.NaN }, 'volume=1.000000,'],
+    ['vol', { vol: Number.POSITIVE_INFINITY }, 'volume=1.000000,'],
+    ['vol', { vol: 5 }, 'volume=2.000000,'],
+    ['vol', { vol: -1 }, 'volume=0.000000,'],
+    ['fades', { fadeIn: Number.NaN, fadeOut: 9 }, 'volume=1.000000,afade=t=out:ss=0:ns=48000,'],
+    ['faders', { tv: Number.NaN, gl: Number.NaN, gr: Number.POSITIVE_INFINITY, pan: Number.NaN }, 'volume=1.000000,adelay'],
+    ['faders', { tv: 9, gl: 2, gr: -1 }, 'volume=1.000000,volume=4.0000,pan=stereo|c0=1.0000*c0|c1=0.0000*c1,'],
+    ['in', { in: Number.NaN }, 'volume=1.000000,'],
   ])('gains and times that are not numbers or out of range have a defined reading (%s)', (_, over, text) => {
     const plan = soundPlan([row({ token: 'a', at: 0.5, ...over })], 2);
     const g = graph(plan, 0);
     expect(g.entries[0]).toContain(text);
     expect(g.entries.join(';')).not.toMatch(/nan|inf/i);
-    expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0.0000']);
+    expect(g.inputs[0]!.slice(0, 2)).toEqual(['-ss', '0']);
   });
 
   it('refuses a row whose sound had to be made first and was not, and an unknown file', () => {
@@ -202,5 +206,45 @@ describe('soundGraph', () => {
   it('reads a pre-made sound whole', () => {
     const g = graph(soundPlan([row({ token: 'a', speed: 2 })], 2), 0, [{ file: '/cache/pre-1.wav', premade: true, ch: 2 }]);
     expect(g.inputs).toEqual([['-i', '/cache/pre-1.wav']]);
+  });
+});
+
+describe('rows that share their file', () => {
+  it('read one input of the file, cut into a piece per row, and a pre-made sound its own', () => {
+    const plan = soundPlan(
+      [row({ token: 'a', in: 2, at: 0 }), row({ token: 'b', at: 1, speed: 2 }), row({ token: 'a', in: 0.5, at: 2 }), row({ token: 'a', in: 1, at: 3 })],
+      4,
+    );
+    const g = graph(plan, 1, [
+      { file: '/media/a.flac', premade: false, ch: 2 },
+      { file: '/cache/pre-1.wav', premade: true, ch: 2 },
+      { file: '/media/a.flac', premade: false, ch: 2 },
+      { file: '/media/a.flac', premade: false, ch: 2 },
+    ]);
+    expect(g.inputs).toEqual([
+      ['-ss', '0', '-t', '3', '-i', '/media/a.flac'],
+      ['-i', '/cache/pre-1.wav'],
+    ]);
+    // From 0.5 s to 3 s of the file in two streams (the cuts at 0.5 s and 1 s overlap), each cut into its rows' pieces.
+    const dealt = g.entries.filter((e) => /asplit|asegment/.test(e));
+    expect(dealt).toEqual([
+      '[1:a]aresample=48000:min_comp=0.001:min_hard_comp=0.001:first_pts=0,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit=2[d1_0][d1_1]',
+      '[d1_0]asegment=samples=72000[r1_1][r1_0]',
+    ]);
+    expect(g.entries.filter((e) => e.startsWith('[')).map((e) => /^\[([^\]]+)\]atrim=start_pts=(\d+)/.exec(e)?.slice(1))).toEqual(
+      expect.arrayContaining([['r1_0', '96000'], ['r1_1', '24000'], ['d1_1', '48000']]),
+    );
+  });
+
+  it('read a thousand cuts from three files through a few inputs, in an argument list that fits any command line', () => {
+    // Paths as long as those of a project kept deep in a desktop's folders.
+    const long = (n: string) => `/home/someone/${'Projects and more/'.repeat(8)}interview ${n}.wav`;
+    const files = lookup({ a: long('a'), b: long('b'), c: long('c') });
+    const rows = Array.from({ length: 1000 }, (_, i) => row({ token: 'abc'[i % 3]!, in: ((i * 7919) % 1700) / 30, at: i * 0.4, len: 0.5 }));
+    const read = planOf(soundPlan(rows, 400.5));
+    const env = { folder: '/cache', uuid: () => 'u', forms: formsFor({ text: '5.1.9', major: 5, minor: 1 }), sound: soundPart };
+    const { args } = buildExport(read, { v: [], a: soundAsIs(read, files) }, env);
+    expect(args.filter((a) => a === '-i').length).toBeLessThanOrEqual(3 + MORE_READS);
+    expect(args.join(' ').length).toBeLessThan(32_000);
   });
 });

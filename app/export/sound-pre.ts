@@ -6,11 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { readProbe, type ProbeResult } from '../probe.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
-import type { SoundRow } from '../www/js/model/index.js';
-import { d4 } from './filter-text.js';
+import type { Rate, SoundRow } from '../www/js/model/index.js';
 import type { Plan } from './plan-reader.js';
 import { probeOnce, type Prober, type SoundInput, type SoundPrep } from './resolve.js';
-import { needsPremade, RATE, silent, tempo } from './sound-graph.js';
+import { needsPremade, silent, tempo } from './sound-graph.js';
+import { CLOCKED, RATE, sampleOf, sampleRead, trimTo } from './sound-times.js';
 import { duckWav, rampWav } from './wav-edit.js';
 
 const PROBES = 4; // files looked at side by side
@@ -57,7 +57,7 @@ export async function prepareSound(plan: Plan, o: SoundPrep): Promise<(SoundInpu
     const file = join(o.cache, `pre-${randomUUID()}.wav`);
     // Told before it is written: a run that fails halfway (a full disk) leaves part of a file.
     o.onFile?.(file);
-    await premake(row, source, stream, info.ach, file);
+    await premake(row, plan.fps, source, stream, info.ach, file);
     if (row.ramp) await rampWav(file, row.ramp.map, row.len);
     if (row.duck) await duckWav(file, row.duck.g, row.duck.fps);
     inputs.push({ file, premade: true, ch: 2 });
@@ -65,19 +65,22 @@ export async function prepareSound(plan: Plan, o: SoundPrep): Promise<(SoundInpu
   return inputs;
 }
 
-/** One row's sound as it plays on the timeline (before ramp and ducking), into `file`. */
-async function premake(row: SoundRow, source: string, stream: number, channels: number, file: string): Promise<void> {
+/** One row's sound as it plays on the timeline (before ramp and ducking), into `file`, from the sample its `in` names. */
+async function premake(row: SoundRow, rate: Readonly<Rate>, source: string, stream: number, channels: number, file: string): Promise<void> {
   const speed = row.ramp ? 1 : row.speed;
   // The tempo filter's last window never comes out: read 0.1 s (of the timeline) more, so the
   // sound lasts to the row's end; the graph cuts every row to its exact length.
   const length = row.ramp ? row.ramp.span + 0.05 : (row.len + 0.1) * speed;
+  const from = sampleOf(row.in, rate);
+  const to = from + Math.round(length * RATE);
+  const read = sampleRead(from, to);
   // Always stereo: a mono file is copied to both sides at full level, as the graph does for
   // files it reads itself (the resampler's own upmix would make it 3 dB quieter).
   const mono = channels === 1 ? 'pan=stereo|c0=c0|c1=c0,' : '';
-  const filters = `aresample=${RATE},${tempo(speed)}${mono}aformat=sample_fmts=fltp:channel_layouts=stereo`;
+  const filters = `${CLOCKED},${trimTo(from, to, read.first)},${tempo(speed)}${mono}aformat=sample_fmts=fltp:channel_layouts=stereo`;
   await run(FFMPEG, [
     '-nostdin', '-y', '-v', 'error',
-    '-ss', d4(row.in), '-t', d4(length), '-i', fileArg(source),
+    ...read.options, '-i', fileArg(source),
     '-vn', '-map', `0:a:${stream}`, '-af', filters, '-c:a', 'pcm_f32le', fileArg(file),
   ]);
 }

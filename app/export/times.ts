@@ -12,6 +12,17 @@ export function frameOf(t: number, rate: Readonly<Rate>): number {
   return Math.round((t * rate[0]) / rate[1]);
 }
 
+/**
+ * The frames a plan time counts (plan times are frames × den ÷ num): the whole frame when the time
+ * sits on one, as every time the model writes does, undoing the rounding of the seconds; a time
+ * between frames (a source point after a speed change) keeps its fraction.
+ */
+export function framesAt(t: number, rate: Readonly<Rate>): number {
+  const f = (t * rate[0]) / rate[1];
+  const whole = Math.round(f);
+  return Math.abs(f - whole) < 1e-6 ? whole : f;
+}
+
 /** The rate as the encoder writes it: "30000/1001". */
 export function rateText(rate: Readonly<Rate>): string {
   return `${rate[0]}/${rate[1]}`;

@@ -3,7 +3,7 @@
 // the pre-step made (sound-pre.ts).
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { RATE } from './sound-graph.js';
+import { RATE } from './sound-times.js';
 
 const FRAME = 8; // bytes of one stereo float frame
 const PIECE = 1 << 20; // bytes rewritten at a time when ducking
