@@ -3,15 +3,19 @@
 import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
 import { repaint } from './core/paint.js';
+import { defineBinCommands, showBin } from './features/bin/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
+defineBinCommands();
 defineProgramCommands();
 defineTimelineCommands();
 const state = startWindow();
+showBin(state);
+repaint('bin');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({

@@ -6,6 +6,7 @@ import { bindingOf, KEYMAP, type KeyPress } from './core/keymap.js';
 import { KEYS } from './core/keys-help.js';
 import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
+import { defineBinCommands } from './features/bin/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
@@ -33,6 +34,7 @@ function commandOfShown(shown: string): unknown {
 }
 
 describe('menus, keys and the Keys help', () => {
+  defineBinCommands();
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();

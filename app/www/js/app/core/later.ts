@@ -4,7 +4,6 @@
 
 const LATER: Readonly<Record<string, string>> = {
   backups: 'Going back to an earlier version',
-  import: 'Importing files',
   importAnim: 'Importing a Tarn Animation project',
   watchFolder: 'Watching a folder',
   findMissing: 'Finding missing files',

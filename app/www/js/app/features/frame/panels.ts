@@ -5,7 +5,6 @@ import { run } from '../../core/commands.js';
 import { windowTitle } from '../../core/info.js';
 import { onPaint, repaint, useScheduler, type Panel } from '../../core/paint.js';
 import type { FocusPanel, WindowState } from '../../core/state.js';
-import { binView } from './bin.js';
 import { menuBarView } from './menubar.js';
 import { closeMenusOnPress, focusMenu } from './menus.js';
 import { programView, sourceView } from './monitors.js';
@@ -41,7 +40,6 @@ export function drawFrame(s: WindowState): void {
     focusMenu(s);
     document.title = windowTitle(s);
   });
-  onPaint('bin', focusable('bin', binView));
   onPaint('source', focusable('source', sourceView));
   onPaint('program', () => render(programView(s), element('program')));
   onPaint('tools', () => render(toolsView(s), element('tools')));
@@ -50,6 +48,7 @@ export function drawFrame(s: WindowState): void {
   onPaint('status', () => render(statusView(s), element('status')));
   useScheduler(nextFrame);
 
+  element('bin').addEventListener('mousedown', () => run(s, 'focus', 'bin'));
   element('source').addEventListener('mousedown', () => run(s, 'focus', 'source'));
   element('program').addEventListener('mousedown', () => run(s, 'focus', 'timeline'));
   element('timeline').addEventListener('mousedown', (e) => {
