@@ -1,29 +1,11 @@
 // The Project bin in the real host's Chromium, over media the real ffmpeg makes: importing by the
 // key, the button and the unattended import, each file's lines, the one message for damaged files,
 // and an editing copy's bar and jobs display fed by the host's real progress, kept through Undo.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
 import { charKey, click, sendKey, textOf } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
-
-const ffmpeg = (dir: string, ...args: string[]) =>
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
-
-/** The test media: each file's name and how ffmpeg makes it. */
-function makeMedia(dir: string): void {
-  // Each frame's grey level is its number (times 2, from 16), so a picture tells its frame.
-  ffmpeg(dir, '-f', 'lavfi', '-i', "color=black:s=1280x720:r=25:d=4,format=gray,geq=lum='16+2*N'", '-f', 'lavfi', '-i', 'sine=f=440:d=4',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '5', '-c:a', 'aac', '-shortest', 'grey.mp4');
-  ffmpeg(dir, '-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=12', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', 'hevc.mkv');
-  ffmpeg(dir, '-f', 'lavfi', '-i', 'testsrc=s=640x480:d=1', '-frames:v', '1', 'still.png');
-  ffmpeg(dir, '-f', 'lavfi', '-i', 'sine=f=330:d=59.6', 'tone.wav');
-  // Damaged: a video cut off after its first bytes, and text under media names.
-  writeFileSync(join(dir, 'bad1.mp4'), readFileSync(join(dir, 'grey.mp4')).subarray(0, 400));
-  for (const name of ['bad2.mov', 'bad3.wav', 'bad4.m4a', 'bad5.mkv']) writeFileSync(join(dir, name), Buffer.from('this is not a media file '.repeat(40)));
-}
+import { makeMedia } from './test-media.js';
 
 let host: Host;
 let dir: string;

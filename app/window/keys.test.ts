@@ -144,11 +144,12 @@ describe('keys', () => {
     ['the bin', [['i']], '', { io: { a: 35, b: 100 }, steps: 1, status: 'Mark In' }],
     ['the Source monitor', [['Space']], '', { playing: 1 }],
     ['the Source monitor', [['o']], '', { io: { a: 0, b: 36 }, steps: 1, status: 'Mark Out' }],
-    ['the Source monitor with a file', [['Space']], '', { status: unavailable('Playing in the Source monitor') }],
-    ['the Source monitor with a file', [['l']], '', { status: unavailable('Playing in the Source monitor') }],
-    ['the Source monitor with a file', [['j']], '', { status: unavailable('Stepping in the Source monitor') }],
-    ['the Source monitor with a file', [['i']], '', { status: unavailable('Marking In in the Source monitor') }],
-    ['the Source monitor with a file', [['ArrowRight']], '', { status: unavailable('Stepping in the Source monitor') }],
+    // The Source monitor takes these: the timeline stays as it was (what they do there is the Source's own test).
+    ['the Source monitor with a file', [['Space']], '', {}],
+    ['the Source monitor with a file', [['l']], '', {}],
+    ['the Source monitor with a file', [['j']], '', {}],
+    ['the Source monitor with a file', [['i']], '', {}],
+    ['the Source monitor with a file', [['ArrowRight']], '', {}],
     ['the Source monitor with a file', [['ArrowUp']], '', { ph: 30 }], // the sequence's edit points, whatever has the focus
     ['a text field', [['Space'], ['m'], ['Delete'], ['i']], '', {}],
     // Space there would press the dialog's button that has the keyboard, as it should.

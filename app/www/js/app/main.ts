@@ -4,6 +4,7 @@ import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
 import { repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
+import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
@@ -11,11 +12,13 @@ import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
 defineBinCommands();
+defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
 const state = startWindow();
 showBin(state);
-repaint('bin');
+showSource(state);
+repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({

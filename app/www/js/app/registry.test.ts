@@ -7,6 +7,7 @@ import { KEYS } from './core/keys-help.js';
 import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
+import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
@@ -35,6 +36,7 @@ function commandOfShown(shown: string): unknown {
 
 describe('menus, keys and the Keys help', () => {
   defineBinCommands();
+  defineSourceCommands();
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();

@@ -33,12 +33,6 @@ const LATER: Readonly<Record<string, string>> = {
   findReplace: 'Find & replace',
   clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
-  srcPlay: 'Playing in the Source monitor',
-  srcStop: 'Playing in the Source monitor',
-  srcBack: 'Stepping in the Source monitor',
-  srcFwd: 'Stepping in the Source monitor',
-  srcIn: 'Marking In in the Source monitor',
-  srcOut: 'Marking Out in the Source monitor',
   insert: 'Insert from the Source',
   overwrite: 'Overwrite from the Source',
 };
