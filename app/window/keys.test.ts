@@ -128,7 +128,7 @@ describe('keys', () => {
     ['the timeline', [['2']], '', { status: angleRefused(2) }],
     ['the timeline', [[AMPERSAND_1]], '', { status: angleRefused(1) }],
     ['the timeline', [[SHIFTED_1, shift]], '', { status: angleRefused(1) }],
-    ['the timeline', [[',']], '', { status: unavailable('Insert from the Source') }],
+    ['the timeline', [[',']], '', { status: 'Open something in the Source monitor first (double-click it in the Project)' }],
     ['the timeline', [['-']], '', { zoom: 4 / 1.5 }],
     ['the timeline', [[PAD_MINUS]], '', { zoom: 4 / 1.5 }],
     ['the timeline', [['=']], '', { zoom: 6 }],

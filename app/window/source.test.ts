@@ -132,3 +132,47 @@ describe('marks', () => {
     expect(await textOf(host.window, '#source .tc')).toBe('00:00:00:00');
   });
 });
+
+describe('Insert and Overwrite', () => {
+  /** The clips as [track, at, len, in], in track and time order. */
+  const clips = () =>
+    page<[string, number, number, number][]>(`tarnEditor.state.p.clips.map((c) => [c.track, c.at, c.len, c.in]).sort((x, y) => x[0].localeCompare(y[0]) || x[1] - y[1])`);
+  const mark = async (key: 'i' | 'o', f: number) => {
+    await page(`tarnEditor.run('srcSeek', ${f})`);
+    await landed();
+    await sendKey(host.window, charKey(key, key === 'i' ? 'KeyI' : 'KeyO'));
+  };
+
+  it('sends the marked part to the chosen targets at the playhead, the first video setting the sequence, one step each', async () => {
+    // A new, unmatched project at 30 fps with the file still in it.
+    await page(`(() => { const s = tarnEditor.state; const m = s.p.media; s.dirty = false; tarnEditor.run('newProject'); s.p.media = m; s.vT = 'V2'; s.aT = 'A2'; })()`);
+    await doubleClick(host.window, item(1));
+    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
+    await mark('i', 10);
+    await mark('o', 19);
+    await sendKey(host.window, charKey('.', 'Period'));
+    await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 2`));
+    expect(await page(`(({ w, h, fps, matched }) => ({ w, h, fps, matched }))(tarnEditor.state.p)`)).toEqual({ w: 1280, h: 720, fps: [25, 1], matched: true });
+    expect(await clips()).toEqual([['A2', 0, 10, 10], ['V2', 0, 10, 10]]);
+    expect(await page(`[tarnEditor.state.ph, tarnEditor.state.sel.size, tarnEditor.steps().past.at(-1)]`)).toEqual([10, 2, 'Overwrite']);
+    // Insert in the middle of it: what was after the playhead moves on by the length.
+    await page(`tarnEditor.state.ph = 5`);
+    await sendKey(host.window, charKey(',', 'Comma'));
+    await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 6`));
+    expect(await clips()).toEqual([
+      ['A2', 0, 5, 10], ['A2', 5, 10, 10], ['A2', 15, 5, 15],
+      ['V2', 0, 5, 10], ['V2', 5, 10, 10], ['V2', 15, 5, 15],
+    ]);
+    expect(await page(`[tarnEditor.state.ph, tarnEditor.steps().past.slice(-2)]`)).toEqual([15, ['Overwrite', 'Insert']]);
+  });
+
+  it('a still goes in for 5 seconds from its start, picture only, and sets nothing', async () => {
+    await page(`(() => { const s = tarnEditor.state; const m = s.p.media; s.dirty = false; tarnEditor.run('newProject'); s.p.media = m; s.vT = 'V1'; s.aT = 'A1'; })()`);
+    await doubleClick(host.window, item(2));
+    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'still.png');
+    await sendKey(host.window, charKey(',', 'Comma'));
+    await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 1`));
+    expect(await clips()).toEqual([['V1', 0, 150, 0]]);
+    expect(await page(`[tarnEditor.state.p.matched, tarnEditor.state.ph]`)).toEqual([false, 150]);
+  });
+});

@@ -33,8 +33,6 @@ const LATER: Readonly<Record<string, string>> = {
   findReplace: 'Find & replace',
   clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
-  insert: 'Insert from the Source',
-  overwrite: 'Overwrite from the Source',
 };
 
 /** Whether a command is one of those that come later. */

@@ -1,10 +1,12 @@
 // The Source monitor: one bin file at a time in its own player, stepped and played by its buttons
 // and keys, with an In and an Out that Insert and Overwrite send to the timeline.
 import { html, nothing, render } from 'lit-html';
-import { media, tc, type Media } from '../../../model/index.js';
+import { matchSeq, media, place, tc, type Media } from '../../../model/index.js';
 import { define, run } from '../../core/commands.js';
+import { edit } from '../../core/edit.js';
 import { onPaint, repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
+import { msg } from '../../core/status.js';
 import { addressOf, playable } from '../../platform/media.js';
 import { frameAt, markedRange, srcLength, timeOf } from './frames.js';
 
@@ -119,7 +121,28 @@ export const sourceView = (s: WindowState) => {
   `;
 };
 
+/** Insert or Overwrite: the marked part onto the target tracks at the playhead, as one step; the playhead goes to its end and the new clips are picked. */
+export function fromSource(s: WindowState, mode: 'insert' | 'overwrite'): void {
+  const m = srcMedia(s);
+  if (!m) {
+    msg(s, 'Open something in the Source monitor first (double-click it in the Project)');
+    return;
+  }
+  edit(s, mode === 'insert' ? 'Insert' : 'Overwrite', () => {
+    matchSeq(s.p, m);
+    // The range is read after the match: the rate it is counted at may just have changed.
+    const { a, b } = srcRange(s);
+    const made = place(s.p, m.id, { at: s.ph, inF: m.still ? 0 : a, len: b - a, vTrack: s.vT, aTrack: s.aT, mode });
+    if (!made.length) return;
+    s.ph = made[0]!.at + made[0]!.len;
+    s.sel = new Set(made.map((c) => c.id));
+  });
+  repaint('source', 'timeline', 'program');
+}
+
 export function defineSourceCommands(): void {
+  define('insert', (s: WindowState) => fromSource(s, 'insert'));
+  define('overwrite', (s: WindowState) => fromSource(s, 'overwrite'));
   define('openSource', openSource);
   define('srcSeek', srcSeek);
   define('srcIn', (s: WindowState) => {
