@@ -1,9 +1,11 @@
 // The Project bin in the real host's Chromium, over media the real ffmpeg makes: importing by the
 // key, the button and the unattended import, each file's lines, the one message for damaged files,
-// and an editing copy's bar and jobs display fed by the host's real progress, kept through Undo.
+// an editing copy's bar and jobs display fed by the host's real progress, kept through Undo, and
+// files dropped from the desktop.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
-import { charKey, click, sendKey, textOf } from '../test-input.js';
+import { boxOf, charKey, click, sendKey, textOf } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { makeMedia } from './test-media.js';
 
@@ -102,4 +104,19 @@ describe('editing copies', () => {
     await until(() => page<boolean>(`tarnEditor.state.p.media.length === 1`));
     expect(await page(`[tarnEditor.state.p.media[0].proxy, tarnEditor.state.jobs.size]`)).toEqual([true, 0]);
   }, 90_000);
+});
+
+describe('dropping files from the desktop', () => {
+  it('brings the dropped files in as one step, the damaged one named', async () => {
+    await fresh();
+    const files = ['grey.mp4', 'tone.wav', 'bad2.mov'].map((n) => join(dir, n));
+    const b = await boxOf(host.window, '#bin .bin-list');
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await host.window.command('Input.dispatchDragEvent', { type, x, y, data });
+    await until(async () => (await lines()).length === 2);
+    expect((await lines()).map(([name]) => name)).toEqual(['grey.mp4', 'tone.wav']);
+    expect(await page(`tarnEditor.steps().past`)).toEqual(['Import']);
+    await until(async () => (await status()).startsWith("Couldn't read bad2.mov: "));
+  });
 });

@@ -10,6 +10,7 @@ import { couldnt, msg } from '../../core/status.js';
 import { bridge, type MediaInfo } from '../../platform/bridge.js';
 import { routeProgress } from '../../platform/progress.js';
 import { binLine, minSec, unreadText } from './lines.js';
+import { listenDrops } from './drop.js';
 import { thumbnail } from './thumbs.js';
 
 type Answered = MediaInfo | { name: string; error: string };
@@ -155,6 +156,7 @@ export function defineBinCommands(): void {
 /** Draws the bin into its panel and follows the editing copies' progress. */
 export function showBin(s: WindowState): void {
   const el = document.getElementById('bin')!;
+  listenDrops(s);
   onPaint('bin', () => {
     render(binView(s), el);
     el.classList.toggle('focused', s.focus === 'bin');
