@@ -2,7 +2,7 @@
 // mode (its self-check and the window tests) as `tarnEditor`.
 import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
-import { repaint } from './core/paint.js';
+import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
@@ -25,6 +25,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     state,
     run: (id: string, ...args: unknown[]) => run(state, id, ...args),
     repaint,
+    paintNow,
     dialog,
     prompt0,
     /** The names of the steps that can be undone and redone, oldest first. */
