@@ -57,6 +57,19 @@ describe('importing', () => {
     expect(await page(`[...document.querySelectorAll('#bin .bin-item .cell')].map((c) => c.textContent.trim())`)).toEqual(['', '', '♪']);
   });
 
+  it('lists the other sequences after the files, and with no files shows them in place of the hint', async () => {
+    await fresh();
+    // A second sequence 75 frames long at 30 fps.
+    await page(`(() => { const s = tarnEditor.state; s.p.seqs = [{ id: 's2', name: 'Cutdown', tracks: [], clips: [{ id: 'q', mid: 'x', track: 'V1', at: 0, len: 75, in: 0, link: null, vol: 1 }], markers: [], ph: 0 }]; tarnEditor.repaint() })()`);
+    await until(async () => (await lines()).length === 1);
+    expect(await lines()).toEqual([['Cutdown', '0:03 · sequence']]);
+    expect(await page(`[!!document.querySelector('#bin .hint'), document.querySelector('#bin .bin-item').title, document.querySelector('#bin .cell').textContent]`))
+      .toEqual([false, 'A sequence: drag it onto the timeline to use it as a clip', '▤']);
+    await importNames(['tone.wav']);
+    await until(async () => (await lines()).length === 2);
+    expect((await lines()).map(([name]) => name)).toEqual(['tone.wav', 'Cutdown']);
+  });
+
   it.each([
     [['bad1.mp4'], 0, /^Couldn't read bad1\.mp4: .+/],
     [['bad1.mp4', 'bad2.mov', 'tone.wav', 'bad3.wav', 'bad4.m4a', 'bad5.mkv'], 1,
