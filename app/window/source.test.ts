@@ -3,7 +3,7 @@
 // picture, and the In and Out marks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
-import { charKey, doubleClick, namedKey, press, sendKey, textOf, type KeySpec, type Modifiers } from '../test-input.js';
+import { boxOf, charKey, doubleClick, dragFromTo, namedKey, press, sendKey, textOf, type KeySpec, type Modifiers } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { frameOfGrey, makeMedia } from './test-media.js';
 
@@ -66,6 +66,23 @@ describe('opening', () => {
   });
 });
 
+describe('a file that needs an editing copy', () => {
+  it('says so until the copy is made, then plays the copy', async () => {
+    await page(`tarnEditor.run('import', ['hevc.mkv'])`);
+    await until(() => page<boolean>(`document.querySelectorAll('#bin .bin-item').length === 4`));
+    await doubleClick(host.window, item(4));
+    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'hevc.mkv');
+    const note = await textOf(host.window, '#source .note');
+    const made = await page<boolean>(`tarnEditor.state.p.media[3].proxy === true`);
+    // The copy of a short file may be made before the monitor is looked at.
+    if (!made) expect(note).toBe("Making an editing copy… you can mark In/Out once it's ready");
+    await until(() => page<boolean>(`tarnEditor.state.p.media[3].proxy === true`), 60_000);
+    await until(async () => (await textOf(host.window, '#source .note')) === '');
+    expect(await page(`document.querySelector('#source video.player').getAttribute('src')`)).toMatch(/\?proxy=1$/);
+    await until(() => page<boolean>(`document.querySelector('#source video.player').readyState >= 2`));
+  }, 90_000);
+});
+
 describe('stepping', () => {
   it('lands on the frame each of 60 random steps says, as the picture and the timecode show it', async () => {
     await doubleClick(host.window, item(1));
@@ -96,6 +113,18 @@ describe('stepping', () => {
     }
     expect(seen).toEqual(wanted);
   }, 60_000);
+});
+
+describe('the scrub bar', () => {
+  it('seeks to where it is pressed and follows the drag', async () => {
+    await doubleClick(host.window, item(1));
+    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
+    const b = await boxOf(host.window, '#source .scrub');
+    const y = b.y + b.height / 2;
+    await dragFromTo(host.window, [b.x + b.width * 0.1, y], [b.x + b.width * 0.505, y]);
+    const { picture, shown } = await landed();
+    expect([picture, shown]).toEqual([50, 50]);
+  });
 });
 
 describe('marks', () => {
