@@ -178,3 +178,14 @@ export function ringCut(w: EditorWindow): Promise<boolean> {
     return false;
   })()`);
 }
+
+/** Double-clicks the middle of the first element the selector finds, as a mouse does: two clicks, the second counted as such. */
+export async function doubleClick(w: EditorWindow, selector: string): Promise<void> {
+  const b = await boxOf(w, selector);
+  const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+  await w.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  for (const clickCount of [1, 2]) {
+    await w.command('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount });
+    await w.command('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount });
+  }
+}

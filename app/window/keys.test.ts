@@ -118,7 +118,7 @@ describe('keys', () => {
     ['the timeline', [['2']], '', { status: angleRefused(2) }],
     ['the timeline', [[AMPERSAND_1]], '', { status: angleRefused(1) }],
     ['the timeline', [[SHIFTED_1, shift]], '', { status: angleRefused(1) }],
-    ['the timeline', [[',']], '', { status: unavailable('Insert from the Source') }],
+    ['the timeline', [[',']], '', { status: 'Open something in the Source monitor first (double-click it in the Project)' }],
     ['the timeline', [['-']], '', { zoom: 4 / 1.5 }],
     ['the timeline', [[PAD_MINUS]], '', { zoom: 4 / 1.5 }],
     ['the timeline', [['=']], '', { zoom: 6 }],
@@ -134,11 +134,12 @@ describe('keys', () => {
     ['the bin', [['i']], '', { io: { a: 35, b: 100 }, steps: 1, status: 'Mark In' }],
     ['the Source monitor', [['Space']], '', { playing: 1 }],
     ['the Source monitor', [['o']], '', { io: { a: 0, b: 36 }, steps: 1, status: 'Mark Out' }],
-    ['the Source monitor with a file', [['Space']], '', { status: unavailable('Playing in the Source monitor') }],
-    ['the Source monitor with a file', [['l']], '', { status: unavailable('Playing in the Source monitor') }],
-    ['the Source monitor with a file', [['j']], '', { status: unavailable('Stepping in the Source monitor') }],
-    ['the Source monitor with a file', [['i']], '', { status: unavailable('Marking In in the Source monitor') }],
-    ['the Source monitor with a file', [['ArrowRight']], '', { status: unavailable('Stepping in the Source monitor') }],
+    // The Source monitor takes these: the timeline stays as it was (what they do there is the Source's own test).
+    ['the Source monitor with a file', [['Space']], '', {}],
+    ['the Source monitor with a file', [['l']], '', {}],
+    ['the Source monitor with a file', [['j']], '', {}],
+    ['the Source monitor with a file', [['i']], '', {}],
+    ['the Source monitor with a file', [['ArrowRight']], '', {}],
     ['the Source monitor with a file', [['ArrowUp']], '', { ph: 30 }], // the sequence's edit points, whatever has the focus
     ['a text field', [['Space'], ['m'], ['Delete'], ['i']], '', {}],
     // Space there would press the dialog's button that has the keyboard, as it should.

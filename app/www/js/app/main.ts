@@ -2,22 +2,30 @@
 // mode (its self-check and the window tests) as `tarnEditor`.
 import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
-import { repaint } from './core/paint.js';
+import { paintNow, repaint } from './core/paint.js';
+import { defineBinCommands, showBin } from './features/bin/index.js';
+import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
+defineBinCommands();
+defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
 const state = startWindow();
+showBin(state);
+showSource(state);
+repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({
     state,
     run: (id: string, ...args: unknown[]) => run(state, id, ...args),
     repaint,
+    paintNow,
     dialog,
     prompt0,
     /** The names of the steps that can be undone and redone, oldest first. */

@@ -6,6 +6,8 @@ import { bindingOf, KEYMAP, type KeyPress } from './core/keymap.js';
 import { KEYS } from './core/keys-help.js';
 import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
+import { defineBinCommands } from './features/bin/index.js';
+import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
@@ -33,6 +35,8 @@ function commandOfShown(shown: string): unknown {
 }
 
 describe('menus, keys and the Keys help', () => {
+  defineBinCommands();
+  defineSourceCommands();
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileMedia, projectWith } from './fixtures.js';
-import { addBus, addTracks, clipsOn, genMedia, newProject, seqEnd } from './project.js';
+import { clipAt, fileMedia, projectWith, stillMedia } from './fixtures.js';
+import { addBus, addTracks, clipsOn, genMedia, matchSeq, newProject, seqEnd } from './project.js';
 import { RATES } from './tables.js';
 import { nearRate, srcFrames, tc } from './time.js';
 import { uid } from './ids.js';
@@ -154,4 +154,20 @@ describe('timecode', () => {
       expect(bad).toBe('');
     },
   );
+});
+
+describe('matchSeq', () => {
+  it.each([
+    ['a 1280×720 25 fps video', fileMedia({ w: 1280, h: 720, fps: 25 }), {}, { w: 1280, h: 720, fps: [25, 1], matched: true }],
+    ['an odd-sized video', fileMedia({ w: 641, h: 361, fps: 29.97 }), {}, { w: 640, h: 360, fps: [30000, 1001], matched: true }],
+    ['a video without a rate', fileMedia({ w: 0, h: 0, fps: 0 }), {}, { w: 1920, h: 1080, fps: [30, 1], matched: true }],
+    ['a sound file', fileMedia({ hasV: false, w: 0, h: 0, fps: 0 }), {}, { w: 1920, h: 1080, fps: [30, 1], matched: false }],
+    ['a still', stillMedia({ w: 640, h: 480 }), {}, { w: 1920, h: 1080, fps: [30, 1], matched: false }],
+    ['a video in a matched project', fileMedia({ w: 1280, h: 720, fps: 25 }), { matched: true }, { w: 1920, h: 1080, fps: [30, 1], matched: true }],
+    ['a video in a project with a clip', fileMedia({ w: 1280, h: 720, fps: 25 }), { clips: [clipAt('V1', 0, 10)] }, { w: 1920, h: 1080, fps: [30, 1], matched: false }],
+  ])('%s', (_, m, over, seq) => {
+    const p = { ...newProject(), ...over };
+    matchSeq(p, m);
+    expect({ w: p.w, h: p.h, fps: p.fps, matched: p.matched }).toEqual(seq);
+  });
 });

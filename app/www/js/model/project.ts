@@ -1,6 +1,8 @@
 // A new project, its tracks and buses, and the lookups every other module uses.
+import { BOUNDS, type Bound } from './bounds.js';
 import { GEN } from './tables.js';
-import type { Bus, Clip, GenKind, Media, Project, Track, TrackKind } from './types.js';
+import { nearRate } from './time.js';
+import type { Bus, Clip, GenKind, Media, Project, Rate, Track, TrackKind } from './types.js';
 
 const MAX_TRACKS = 9; // of each kind: one per camera for multicam
 const MAX_BUSES = 4;
@@ -118,4 +120,28 @@ export function genMedia(p: Project, kind: GenKind): Media {
 /** True for an adjustment layer. */
 export function isAdj(c: Clip): boolean {
   return c.mid === 'adjust';
+}
+
+/** A sequence side as stored: whole, within its bound, and even (odd sizes step one down). */
+function evenSide(n: number, bound: Bound): number {
+  const whole = Math.round(Math.max(bound.lo, Math.min(bound.hi, n)));
+  return whole - (whole % 2);
+}
+
+/** Sets the sequence's size and rate and marks the project matched, so that no first clip changes them again. */
+export function setSeq(p: Project, w: number, h: number, fps: Rate): void {
+  p.w = evenSide(w, BOUNDS.project.w);
+  p.h = evenSide(h, BOUNDS.project.h);
+  p.fps = [fps[0], fps[1]];
+  p.matched = true;
+}
+
+/**
+ * Lets the first video of an empty, unmatched project set the sequence's size and rate; gives
+ * whether it did. Sound, stills and a project that has clips or was matched change nothing.
+ */
+export function matchSeq(p: Project, m: Media): boolean {
+  if (p.matched || p.clips.length || !m.hasV || m.still) return false;
+  setSeq(p, m.w || 1920, m.h || 1080, m.fps ? nearRate(m.fps) : [30, 1]);
+  return true;
 }

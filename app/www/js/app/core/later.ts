@@ -4,7 +4,6 @@
 
 const LATER: Readonly<Record<string, string>> = {
   backups: 'Going back to an earlier version',
-  import: 'Importing files',
   importAnim: 'Importing a Tarn Animation project',
   watchFolder: 'Watching a folder',
   findMissing: 'Finding missing files',
@@ -34,14 +33,6 @@ const LATER: Readonly<Record<string, string>> = {
   findReplace: 'Find & replace',
   clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
-  srcPlay: 'Playing in the Source monitor',
-  srcStop: 'Playing in the Source monitor',
-  srcBack: 'Stepping in the Source monitor',
-  srcFwd: 'Stepping in the Source monitor',
-  srcIn: 'Marking In in the Source monitor',
-  srcOut: 'Marking Out in the Source monitor',
-  insert: 'Insert from the Source',
-  overwrite: 'Overwrite from the Source',
 };
 
 /** Whether a command is one of those that come later. */

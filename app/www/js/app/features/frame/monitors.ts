@@ -1,22 +1,12 @@
-// The Source and Program monitors' frames: tab, picture area with its note, scrub bar, and the
+// The Program monitor's frame: tab, picture area with its note, scrub bar, and the
 // button bar with the timecode at the left and the length at the right.
 import { html } from 'lit-html';
-import { media, seqEnd, tc } from '../../../model/index.js';
+import { seqEnd, tc } from '../../../model/index.js';
 import { run } from '../../core/commands.js';
 import { seqInfo } from '../../core/info.js';
 import type { WindowState } from '../../core/state.js';
 
 type ButtonRow = readonly (readonly [text: string, tooltip: string, command: string])[];
-
-const SOURCE_BUTTONS: ButtonRow = [
-  ['{', 'Mark In (I)', 'srcIn'],
-  ['}', 'Mark Out (O)', 'srcOut'],
-  ['◀|', 'Back one frame (←)', 'srcBack'],
-  ['▶', 'Play / stop', 'srcPlay'],
-  ['|▶', 'Forward one frame (→)', 'srcFwd'],
-  ['Insert', "Insert at the playhead: what's after it moves on (,)", 'insert'],
-  ['Overwrite', "Overwrite at the playhead: covers what's there (.)", 'overwrite'],
-];
 
 const PROGRAM_BUTTONS: ButtonRow = [
   ['|◀◀', 'To the start (Home)', 'start'],
@@ -32,21 +22,6 @@ const buttons = (s: WindowState, row: ButtonRow, playing: boolean) =>
     ([text, tooltip, command]) =>
       html`<button type="button" title=${tooltip} @click=${() => run(s, command)}>${text === '▶' && playing ? '❚❚' : text}</button>`,
   );
-
-export const sourceView = (s: WindowState) => {
-  const m = s.src.mid ? media(s.p, s.src.mid) : undefined;
-  return html`
-    <div class="tab-row"><span class="tab">Source</span><span class="tab-info">${m?.name ?? ''}</span></div>
-    <div class="picture">${m ? '' : html`<p class="note">Double-click something in the Project to look at it here</p>`}</div>
-    <div class="scrub"><div class="head" style="left: 0%"></div></div>
-    <div class="button-bar">
-      <span class="tc">${tc(s.p, 0)}</span>
-      ${buttons(s, SOURCE_BUTTONS, false)}
-      <span class="grow"></span>
-      <span class="len">${tc(s.p, 0)}</span>
-    </div>
-  `;
-};
 
 export const programView = (s: WindowState) => {
   const end = seqEnd(s.p);

@@ -5,10 +5,9 @@ import { run } from '../../core/commands.js';
 import { windowTitle } from '../../core/info.js';
 import { onPaint, repaint, useScheduler, type Panel } from '../../core/paint.js';
 import type { FocusPanel, WindowState } from '../../core/state.js';
-import { binView } from './bin.js';
 import { menuBarView } from './menubar.js';
 import { closeMenusOnPress, focusMenu } from './menus.js';
-import { programView, sourceView } from './monitors.js';
+import { programView } from './monitors.js';
 import { metersView, timelineView, toolsView } from './lower.js';
 import { statusView } from './status.js';
 
@@ -41,8 +40,6 @@ export function drawFrame(s: WindowState): void {
     focusMenu(s);
     document.title = windowTitle(s);
   });
-  onPaint('bin', focusable('bin', binView));
-  onPaint('source', focusable('source', sourceView));
   onPaint('program', () => render(programView(s), element('program')));
   onPaint('tools', () => render(toolsView(s), element('tools')));
   onPaint('timeline', focusable('timeline', timelineView));
@@ -50,6 +47,7 @@ export function drawFrame(s: WindowState): void {
   onPaint('status', () => render(statusView(s), element('status')));
   useScheduler(nextFrame);
 
+  element('bin').addEventListener('mousedown', () => run(s, 'focus', 'bin'));
   element('source').addEventListener('mousedown', () => run(s, 'focus', 'source'));
   element('program').addEventListener('mousedown', () => run(s, 'focus', 'timeline'));
   element('timeline').addEventListener('mousedown', (e) => {
