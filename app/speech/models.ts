@@ -1,6 +1,7 @@
 // The speech models the host can fetch: their names, the files each one is made of, the
 // revision of the model host's repository they come from and each file's digest and size.
 import { readFileSync } from 'node:fs';
+import { SPEECH_MODELS } from '../bridge/records.js';
 
 /** The files of every model, in the order they are fetched. */
 export const MODEL_FILES = [
@@ -32,12 +33,7 @@ export type ModelTable = Readonly<Record<string, ModelEntry>>;
 // The published revisions and digests of these models could not be read where this version was
 // made, so none are written here: a download without them refuses rather than trusting bytes it
 // cannot check.
-export const MODELS: ModelTable = {
-  'whisper-base': { mb: 73 },
-  'whisper-small': { mb: 237 },
-  'whisper-base_timestamped': { mb: 76 },
-  'whisper-small_timestamped': { mb: 241 },
-};
+export const MODELS: ModelTable = Object.fromEntries(Object.entries(SPEECH_MODELS).map(([name, m]) => [name, { mb: m.mb }]));
 
 /** The model host first, its mirror second. */
 export const MODEL_HOSTS: readonly string[] = ['https://huggingface.co', 'https://hf-mirror.com'];
