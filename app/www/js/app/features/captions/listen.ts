@@ -56,6 +56,7 @@ function progressBox(s: WindowState): ProgressBox {
   const body = document.createElement('div');
   body.className = 'body';
   let hidden = false;
+  let said = 'Getting ready…';
   const draw = (text: string, f: number) =>
     render(
       html`<div class="listening">
@@ -66,18 +67,25 @@ function progressBox(s: WindowState): ProgressBox {
     );
   draw('Getting ready…', 0);
   const { chosen, close } = showModal(document.getElementById('dialogLayer')!, { title: TITLE, body, buttons: [STOP] });
+  let ended = false;
   const stopped = chosen.then((b) => {
-    if (b === STOP) return;
-    hidden = true; // Escape or Enter: the run goes on, its progress on the status line
+    if (b === STOP || ended) return;
+    // Escape or Enter: the run goes on, its progress on the status line from now on.
+    hidden = true;
+    msg(s, said);
     return new Promise<void>(() => {});
   });
   return {
     show(text, f) {
+      said = text;
       if (hidden) msg(s, text);
       else draw(text, f);
     },
     stopped,
-    close: () => close(),
+    close() {
+      ended = true;
+      close();
+    },
   };
 }
 
