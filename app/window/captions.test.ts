@@ -45,6 +45,8 @@ let server: Server;
 let asked: string[] = [];
 /** While set, the decoder of whisper-base is held back until `release`. */
 let held = false;
+/** While set, the host has no files of whisper-base. */
+let broken = false;
 let release: () => void = () => {};
 
 beforeAll(async () => {
@@ -65,6 +67,7 @@ beforeAll(async () => {
     const m = /^\/onnx-community\/([^/]+)\/resolve\/[0-9a-f]{40}\/(.+)$/.exec(req.url ?? '');
     if (!m) return res.writeHead(404).end();
     asked.push(`${m[1]}/${m[2]}`);
+    if (broken && m[1] === 'whisper-base') return res.writeHead(404).end();
     const send = (r: ServerResponse) => r.writeHead(200).end(BODY(m[1], m[2]));
     if (held && m[1] === 'whisper-base' && m[2].includes('decoder')) {
       release = () => send(res);
@@ -188,6 +191,20 @@ describe('auto captions', () => {
     await clickButton(host.window, 'Make captions', '#dialogLayer');
     await until(async () => /^0 captions on V2 in \d+ s \(3 threads\)/.test(await status()), 20_000);
     expect([await captions(), await autoSteps()]).toEqual([[], steps]);
+  });
+
+  it('a download that fails ends the run with the host’s sentence and changes nothing', async () => {
+    await clipAt200();
+    broken = true;
+    const steps = await autoSteps();
+    await openDialog();
+    await until(async () => (await dialogTitle()) === 'Auto captions');
+    await page(`document.querySelector('#capModel').focus()`);
+    await press(host.window, 'ArrowUp'); // Fast
+    await clickButton(host.window, 'Make captions', '#dialogLayer');
+    await until(async () => /^Captions stopped: http:\/\/127\.0\.0\.1:\d+ said 404$/.test(await status()));
+    expect([await dialogTitle(), await captions(), await autoSteps()]).toEqual(['', [], steps]);
+    broken = false;
   });
 
   it('Stop during the download ends the run with no message; the next run shares the download still going', async () => {
