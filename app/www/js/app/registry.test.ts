@@ -41,7 +41,7 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();
-defineCaptionsCommands();
+  defineCaptionsCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 
