@@ -19,6 +19,19 @@ import { median, verdict } from './lib.js';
 
 const ROUNDS = 5;
 
+/** The times in ms of our work and its reference, taking turns after one warm-up of each. */
+async function inTurns(ours: () => Promise<number>, bare: () => Promise<number>): Promise<[number[], number[]]> {
+  await ours();
+  await bare();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    a.push(await ours());
+    b.push(await bare());
+  }
+  return [a, b];
+}
+
 async function pcmThroughBridge(): Promise<void> {
   const dir = tempFolder('bench-pcm-');
   ffmpeg(dir, '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=600', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', 'talk.m4a');
@@ -42,14 +55,7 @@ async function pcmThroughBridge(): Promise<void> {
       child.on('error', reject);
       child.on('close', () => (n >= (600 * 16000 - 1) * 4 ? resolve(performance.now() - t) : reject(new Error('short'))));
     });
-  await ours();
-  await bare();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    a.push(await ours());
-    b.push(await bare());
-  }
+  const [a, b] = await inTurns(ours, bare);
   console.log(`whisper.pcm of 10 minutes: bridge ${median(a).toFixed(0)} ms, bare decode ${median(b).toFixed(0)} ms`);
   verdict('whisper.pcm through the bridge / bare decode to f32le', median(a) / median(b), 1.3);
   await host.quit();
@@ -80,14 +86,7 @@ async function download(): Promise<void> {
         out.on('finish', () => (statSync(to).size === body.length ? resolve(performance.now() - t) : reject(new Error('short'))));
       }).on('error', reject);
     });
-  await ours();
-  await bare();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    a.push(await ours());
-    b.push(await bare());
-  }
+  const [a, b] = await inTurns(ours, bare);
   console.log(`200 MB model file: verified ${median(a).toFixed(0)} ms, bare copy ${median(b).toFixed(0)} ms`);
   verdict('verified download throughput / bare copy to disk', median(b) / median(a), 0.8, true);
   server.close();
