@@ -164,7 +164,7 @@ describe('auto captions', () => {
     expect(await captions()).toEqual([]);
   });
 
-  it('hidden by Escape, a run shows its progress on the status line and still lands; it listens to the exported sequence', async () => {
+  it('hidden by Escape, a run shows its progress on the status line, refuses a second, and still lands; it listens to the exported sequence', async () => {
     await clipAt200();
     await page(`(async () => { tarnEditor.state.sel.clear(); await tarnEditor.scriptRecogniser('slow.js') })()`);
     await openDialog();
@@ -175,6 +175,10 @@ describe('auto captions', () => {
     await press(host.window, 'Escape');
     expect(await dialogTitle()).toBe('');
     await until(async () => (await status()) === 'Listening… 50%');
+    // One run at a time.
+    await openDialog();
+    await until(async () => (await status()) === 'The captions are still being made');
+    expect(await dialogTitle()).toBe('');
     await until(async () => /^2 captions on V3/.test(await status()), 20_000);
     // The sequence ends at 14 s: all of it was heard.
     expect((await captions()).map((c) => c[3])).toEqual(['word', '14.0s whisper-small any']);

@@ -7,7 +7,7 @@ import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
 import { bridge } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
-import { makeCaptions, type ListenOptions, type Listened } from './listen.js';
+import { listening, makeCaptions, type ListenOptions, type Listened } from './listen.js';
 
 const QUALITIES = ['whisper-base', 'whisper-small'] as const;
 
@@ -42,6 +42,10 @@ function optionsOf(body: HTMLElement): ListenOptions {
 }
 
 export async function captionsDlg(s: WindowState): Promise<Listened | null | undefined> {
+  if (listening()) {
+    msg(s, 'The captions are still being made');
+    return undefined;
+  }
   if (!s.p.clips.some((c) => heardClip(s, c))) {
     msg(s, 'Put something with sound on the timeline first');
     return undefined;

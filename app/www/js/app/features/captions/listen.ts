@@ -109,6 +109,9 @@ function recognise(worker: Worker, job: { model: string; pcm: Float32Array; lang
 
 let busy = false;
 
+/** Whether a listening run is going on. */
+export const listening = () => busy;
+
 /**
  * Listens to the sequence's sound or to one clip's and places the captions as one step "Auto
  * captions" (or, raw, answers what was heard). Answers null when stopped, failed or already busy.
@@ -143,14 +146,16 @@ export async function makeCaptions(s: WindowState, o: ListenOptions, clip?: Clip
       x = await until(b.whisper.pcm(m.token, secs(s.p, clip.in), secs(s.p, clip.len) * speed, o.song, streams > 1 ? (clip.ast ?? 0) : 0, streams));
     } else {
       const token = await until(b.cacheFile('wav'));
+      const job = b.exportVideo(token, JSON.stringify(exportPlan(s.p, 'wav', undefined, undefined, null)));
       exporting = true;
-      await until(b.exportVideo(token, JSON.stringify(exportPlan(s.p, 'wav', undefined, undefined, null))));
-      exporting = false;
+      // Settled, the export is no longer ours to cancel (refused, it was never ours).
+      job.then(() => (exporting = false), () => (exporting = false));
+      await until(job);
       x = await until(b.whisper.pcm(token, 0, 0, o.song, 0, 1));
     }
+    const t0 = performance.now();
     const loud = loudness(x);
     box.show('Listening…', 0.02);
-    const t0 = performance.now();
     worker = new Worker(workerScript(), { type: 'module' });
     const heard = await until(
       recognise(worker, { model: o.model, pcm: x, lang: o.lang, words: !!o.words }, (f) => box.show(`Listening… ${percent(f)}%`, 0.02 + 0.98 * f)),
