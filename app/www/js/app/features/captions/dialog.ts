@@ -1,11 +1,10 @@
 // The Auto captions dialog: what to listen to, how well, in which language, and where the
 // captions go; then the listening run.
 import { html, render } from 'lit-html';
-import { SPEECH_MODELS } from '../../../../../bridge/records.js';
 import { track, type Clip } from '../../../model/index.js';
 import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
-import { bridge } from '../../platform/bridge.js';
+import { bridge, SPEECH_MODELS } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
 import { listening, makeCaptions, type ListenOptions, type Listened } from './listen.js';
 
