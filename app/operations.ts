@@ -12,6 +12,7 @@ import { cancelExport, exportVideo, useExport } from './export/job.js';
 import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
+import { getModel, haveModels, pcm, speechSettings } from './speech/index.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
 import { VERSION } from './version.js';
@@ -31,6 +32,9 @@ export function operationHandlers(ctx: OperationContext) {
   const { TEST, profile } = ctx.start;
   const cache = join(profile, PROFILE_ENTRIES.cache);
   const ownLooks = join(profile, PROFILE_ENTRIES.luts);
+  const models = join(profile, PROFILE_ENTRIES.models);
+  // Read when asked, so a broken test table fails the request that needs it, not the start.
+  const speech = () => speechSettings(TEST, ctx.env ?? process.env);
   // The unattended read-back operations answer nothing outside unattended mode.
   const unattended =
     <A extends unknown[], R>(fn: (test: string, ...args: A) => R) =>
@@ -91,9 +95,9 @@ export function operationHandlers(ctx: OperationContext) {
     backups: NOT_YET,
     backupOpen: NOT_YET,
 
-    'whisper.have': NOT_YET,
-    'whisper.get': NOT_YET,
-    'whisper.pcm': NOT_YET,
+    'whisper.have': () => haveModels(models, speech()),
+    'whisper.get': (name) => getModel(models, name, speech(), (f, mb) => ctx.emit('progress', { kind: 'model', f, mb })),
+    'whisper.pcm': (token, from, len, song, ast, nst) => pcm(cache, token, from, len, song, ast, nst),
     importAnim: NOT_YET,
     animSeeThrough: NOT_YET,
 

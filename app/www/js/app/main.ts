@@ -4,6 +4,7 @@ import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
 import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
+import { defineCaptionsCommands, scriptRecogniser } from './features/captions/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -15,6 +16,7 @@ defineBinCommands();
 defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
+defineCaptionsCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
@@ -28,6 +30,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    /** Unattended runs only: listening runs use this script of the unattended folder as their recogniser. */
+    scriptRecogniser,
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

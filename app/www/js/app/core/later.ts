@@ -16,7 +16,6 @@ const LATER: Readonly<Record<string, string>> = {
   notes: 'The notes dialog',
   labelPicked: 'Giving clips a colour label',
   pickLabel: 'Picking clips by their label',
-  autoCaptions: 'Making captions',
   transcript: 'Editing by the transcript',
   removeSilences: 'Removing silences',
   beatMarkers: 'Putting markers on the beat',
