@@ -64,8 +64,9 @@ describe('importing', () => {
       /^Couldn't read 5 files \(damaged, or not video \/ sound \/ a picture\): bad1\.mp4, bad2\.mov, bad3\.wav, bad4\.m4a, bad5\.mkv · 1 imported$/],
   ])('damaged files %j: the readable ones come in and one message names the rest', async (names, k, message) => {
     await fresh();
+    const before = await status();
     await importNames(names);
-    await until(async () => (await status()) !== 'Ready');
+    await until(async () => (await status()) !== before);
     expect(await status()).toMatch(message);
     expect(await page(`tarnEditor.state.p.media.map((m) => m.name)`)).toEqual(k ? ['tone.wav'] : []);
     expect(await page(`tarnEditor.steps().past`)).toEqual(k ? ['Import 6 files'] : []);
