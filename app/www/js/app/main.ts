@@ -8,6 +8,7 @@ import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { showTimeline } from './features/timeline/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -18,6 +19,7 @@ defineTimelineCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
+showTimeline(state);
 repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {

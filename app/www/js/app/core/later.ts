@@ -25,6 +25,7 @@ const LATER: Readonly<Record<string, string>> = {
   nest: 'Nesting clips',
   unnest: 'Un-nesting',
   mixer: 'The Audio mixer',
+  trackLook: 'The track look dialog',
   reframe: 'Auto reframe',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',

@@ -26,6 +26,7 @@ import { pickedClips, pickOnly } from '../../core/selection.js';
 import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { fitZoom, ZOOM, zoomTo } from '../../core/zoom.js';
+import { scrollTo } from './view-state.js';
 
 /** How many copies the clipboard keeps, newest first. */
 export const CLIPBOARD_KEPT = 10;
@@ -248,5 +249,8 @@ export function defineTimelineCommands(): void {
   });
   define('zoomIn', (s: WindowState) => zoomTo(s, s.zoom * ZOOM.step));
   define('zoomOut', (s: WindowState) => zoomTo(s, s.zoom / ZOOM.step));
-  define('zoomFit', (s: WindowState, width = timelineWidth()) => zoomTo(s, fitZoom(s.p, width)));
+  define('zoomFit', (s: WindowState, width = timelineWidth()) => {
+    zoomTo(s, fitZoom(s.p, width));
+    scrollTo(0);
+  });
 }
