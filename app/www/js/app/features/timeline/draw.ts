@@ -33,8 +33,40 @@ export const COLOURS = {
 
 /** Pixels drawn past either side of the visible stretch, so that a box's outline and a label cut at the side still show right. */
 const MARGIN = 64;
+/** A box narrower than this many pixels shows only its colour. */
+const TINY = 4;
 /** How far down the row a clip's box starts, and how tall it is. */
 const BOX = { top: 2, height: GEO.row - 5 } as const;
+
+/**
+ * Fills boxes of one height that come left to right, joining each to the one before when they
+ * touch in the same colour: a far zoom shows thousands of clips a pixel or less wide.
+ */
+export function runs(g: CanvasRenderingContext2D) {
+  let colour = '';
+  let x0 = 0;
+  let x1 = -Infinity;
+  let y = 0;
+  let h = 0;
+  const flush = () => {
+    if (x1 > x0) {
+      g.fillStyle = colour;
+      g.fillRect(x0, y, x1 - x0, h);
+    }
+    x1 = -Infinity;
+  };
+  return {
+    add(x: number, w: number, top: number, height: number, fill: string) {
+      if (fill === colour && top === y && height === h && x <= x1 + 0.5) {
+        x1 = Math.max(x1, x + w);
+        return;
+      }
+      flush();
+      [colour, x0, x1, y, h] = [fill, x, x + w, top, height];
+    },
+    flush,
+  };
+}
 
 /** The clip's fill colour by its kind, or the dim grey of a clip that is not seen or heard. */
 function fillOf(p: Project, c: Clip, t: Track, m: Media | undefined): string {
@@ -83,16 +115,19 @@ function diamond(g: CanvasRenderingContext2D, x: number, y: number, r: number): 
 }
 
 /** One clip's box with its pictures or waveform, label stripe, words, fades, keyframe diamonds and outline. */
-export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: Track, y0: number, left: number, width: number): void {
-  const p = s.p;
-  const m = media(p, c.mid);
+export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: Track, y0: number, left: number, width: number, tiny: ReturnType<typeof runs>): void {
   const b = boxOf(c, s.zoom);
   const x = b.x - left;
   const w = b.w;
   if (x > width + MARGIN || x + w < -MARGIN) return;
+  const p = s.p;
+  const m = media(p, c.mid);
   const y = y0 + BOX.top;
   const h = BOX.height;
   const fill = fillOf(p, c, t, m);
+  // Too narrow for anything but its colour.
+  if (w < TINY) return tiny.add(x, w, y, h, s.sel.has(c.id) ? '#ffffff' : fill);
+  tiny.flush();
   g.save();
   g.beginPath();
   g.rect(x, y, w, h);
@@ -232,7 +267,9 @@ export function drawTimeline(g: CanvasRenderingContext2D, s: WindowState, v: Tim
       g.stroke();
       g.restore();
     }
-    for (const c of clipsOn(p, t.id)) clipEl(g, s, c, t, y, left, width);
+    const tiny = runs(g);
+    for (const c of clipsOn(p, t.id)) clipEl(g, s, c, t, y, left, width, tiny);
+    tiny.flush();
     const heavy = t.kind === 'a' && rows[i - 1]?.kind === 'v';
     g.fillStyle = heavy ? COLOURS.divider : COLOURS.line;
     g.fillRect(0, heavy ? y - 1 : y + GEO.row - 1, width, heavy ? 2 : 1);
@@ -274,11 +311,12 @@ export function drawOver(g: CanvasRenderingContext2D, s: WindowState, v: Timelin
   const rows = rowsOf(p);
   const band = (GEO.overview - 2) / Math.max(1, rows.length);
   rows.forEach((t, i) => {
-    for (const c of p.clips) {
-      if (c.track !== t.id) continue;
-      g.fillStyle = c.label && LABELS[c.label] ? LABELS[c.label] : c.text ? '#8e4ec6' : t.kind === 'v' ? '#0090ff' : '#30a46c';
-      g.fillRect(c.at * k, 1 + i * band, Math.max(1, c.len * k), Math.max(0.5, band - 1));
+    const bars = runs(g);
+    for (const c of clipsOn(p, t.id)) {
+      const colour = c.label && LABELS[c.label] ? LABELS[c.label] : c.text ? '#8e4ec6' : t.kind === 'v' ? '#0090ff' : '#30a46c';
+      bars.add(c.at * k, Math.max(1, c.len * k), 1 + i * band, Math.max(0.5, band - 1), colour);
     }
+    bars.flush();
   });
   g.fillStyle = '#f76b15';
   g.fillRect(Math.min(W - 1, s.ph * k), 0, 1, GEO.overview);
