@@ -26,9 +26,9 @@ afterAll(async () => {
 const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
 const frames = () => page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 const bits = (m: Modifiers) => (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
-const mouse = (type: string, x: number, y: number, o: Modifiers & { button?: 'left' | 'middle' | 'none'; buttons?: number } = {}) =>
+const mouse = (type: string, x: number, y: number, o: Modifiers & { button?: 'left' | 'middle' | 'right' | 'none'; buttons?: number } = {}) =>
   host.window.command('Input.dispatchMouseEvent', {
-    type, x, y, modifiers: bits(o), button: o.button ?? 'left', buttons: o.buttons ?? (type === 'mouseReleased' ? 0 : 1), clickCount: 1,
+    type, x, y, modifiers: bits(o), button: o.button ?? 'left', buttons: type === 'mouseReleased' ? 0 : (o.buttons ?? 1), clickCount: 1,
   });
 
 /** A fresh window over the project: no history, nothing picked, scrolled to the start, at the zoom. */
@@ -55,7 +55,7 @@ async function at(f: number, row: number, dx = 0): Promise<[number, number]> {
 }
 
 /** Presses at the point, moves by each travel in turn (pixels from the press) and lets go, with the keys held. */
-async function gesture(from: [number, number], travels: [number, number][], m: Modifiers = {}, beforeRelease?: () => Promise<void>): Promise<void> {
+async function gesture(from: [number, number], travels: [number, number][], m: Modifiers & { button?: 'middle'; buttons?: number } = {}, beforeRelease?: () => Promise<void>): Promise<void> {
   const [x, y] = from;
   await mouse('mouseMoved', x, y, { ...m, button: 'none', buttons: 0 });
   await mouse('mousePressed', x, y, m);
@@ -297,6 +297,16 @@ describe('zoom', () => {
     expect(await page('tarnEditor.state.zoom')).toBe(stays);
   });
 
+  it('the zoom keys keep the playhead where it is on the screen', async () => {
+    await open(pairProject(), 4, `s.ph = 150`);
+    const [x] = await at(150, ROW.V1);
+    await page(`document.querySelector('#timeline .tl-canvas').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))`);
+    await sendKey(host.window, charKey('='));
+    await frames();
+    expect(await page('tarnEditor.state.zoom')).toBeCloseTo(6, 6);
+    expect(await frameUnder(x)).toBeCloseTo(150, 0);
+  });
+
   it('the whole-sequence key fits a short sequence within the limits and scrolls to the start', async () => {
     const p = projectWith([clipAt('V1', 0, 1, { id: 'v' })]);
     await open(p, 4);
@@ -354,4 +364,37 @@ describe('what the clips show', () => {
     expect(frameOfGrey(l, r)).toBeGreaterThanOrEqual(50);
     expect(frameOfGrey(l, r)).toBeLessThanOrEqual(54);
   }, 30_000);
+});
+
+describe('moving about and the ruler', () => {
+  const scrollLeft = () => page<number>(`document.querySelector('#timeline .tl-scroll').scrollLeft`);
+
+  it('the middle button drags the view along, and picks or changes nothing', async () => {
+    await open(pairProject(), 4);
+    const [x, y] = await at(70, ROW.V1);
+    await gesture([x, y], [[-100, 0], [-200, 0]], { button: 'middle', buttons: 4 });
+    const after = await seen();
+    expect([await scrollLeft(), after.steps, after.sel]).toEqual([200, [], []]);
+  });
+
+  it('pressing the overview strip puts that part of the sequence in the middle', async () => {
+    const p = pairProject();
+    clip(p, 'z').at = 20000;
+    await open(p, 4);
+    const b = await boxOf(host.window, '#timeline .overview canvas');
+    await gesture([b.x + b.width / 2, b.y + 7], []);
+    const [view, wide] = await page<[number, number]>(`[document.querySelector('#timeline .tl-scroll').scrollLeft, document.querySelector('#timeline .tl-scroll').clientWidth]`);
+    // The middle of the strip is the middle of the sequence (frame 10010 of 20020).
+    expect((view + wide / 2) / 4).toBeCloseTo(10010, -1);
+  });
+
+  it('a right-click on a marker removes every marker on that frame as one step', async () => {
+    await open(pairProject(), 4, `s.p.markers = [50, 50, 90]`);
+    const [x, y] = await at(50, 0);
+    await mouse('mouseMoved', x, y - 35, { button: 'none', buttons: 0 });
+    await mouse('mousePressed', x, y - 35, { button: 'right', buttons: 2 });
+    await mouse('mouseReleased', x, y - 35, { button: 'right', buttons: 0 });
+    await frames();
+    expect(await page(`[tarnEditor.state.p.markers, tarnEditor.steps().past]`)).toEqual([[90], ['Remove marker']]);
+  });
 });

@@ -23,6 +23,7 @@ const LATER: Readonly<Record<string, string>> = {
   addSeq: 'Making a new sequence',
   openSeq: 'Switching sequences',
   nest: 'Nesting clips',
+  placeSeq: 'Using a sequence as a clip',
   unnest: 'Un-nesting',
   mixer: 'The Audio mixer',
   trackLook: 'The track look dialog',

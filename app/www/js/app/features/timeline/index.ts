@@ -112,7 +112,14 @@ function dragOver(e: DragEvent): void {
 }
 
 /** The row under a page point and the frame there (rounded, at 0 or later), or null outside every row. */
-export function rowUnder(s: WindowState, clientX: number, clientY: number): { track: string; kind: 'v' | 'a'; frame: number } | null {
+/** A row under a page point: its track and kind, and the frame there. */
+export interface DropRow {
+  track: string;
+  kind: 'v' | 'a';
+  frame: number;
+}
+
+export function rowUnder(s: WindowState, clientX: number, clientY: number): DropRow | null {
   if (!parts) return null;
   const r = parts.canvas.getBoundingClientRect();
   if (clientX < r.left || clientX >= r.right || clientY >= r.bottom) return null;
@@ -131,7 +138,7 @@ function drop(s: WindowState, e: DragEvent): void {
   if (!row) return;
   const data = e.dataTransfer!.getData(MEDIA_TYPE);
   const insert = e.ctrlKey || e.metaKey;
-  if (data.startsWith('seq:')) return dropSequence(s, data.slice(4));
+  if (data.startsWith('seq:')) return dropSequence(s, data.slice(4), row, insert);
   const m = s.p.media.find((o) => o.id === data);
   if (!m) return;
   const at = s.snap ? snap(row.frame, snapPoints(s.p, s.ph), GEO.snap / s.zoom) : row.frame;
@@ -147,12 +154,12 @@ function drop(s: WindowState, e: DragEvent): void {
   if (made?.length) pickOnly(s, made.map((c) => c.id));
 }
 
-/** A sequence dropped on the open one: an empty one is refused; using one as a clip comes with nesting. */
-function dropSequence(s: WindowState, id: string): void {
+/** A sequence dropped on the open one: an empty one is refused; the rest is placing it as a clip. */
+function dropSequence(s: WindowState, id: string, row: DropRow, insert: boolean): void {
   const q = s.p.seqs.find((o) => o.id === id);
   if (!q) return;
   if (!q.clips.length) return msg(s, HEAD_SAY.emptySeq);
-  run(s, 'nest', id);
+  run(s, 'placeSeq', id, row, insert);
 }
 
 function drawBody(s: WindowState): void {
