@@ -1,6 +1,7 @@
 // The timeline in the real host's Chromium, driven by the mouse through the browser's own input:
 // what each gesture leaves in the project and the one step it records, the track heads, drops
 // from the bin, the wheel's zoom, and what the canvas shows of a file's sound and pictures.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
 import { boxOf, charKey, press, ringCut, sendKey, type Modifiers } from '../test-input.js';
@@ -11,8 +12,9 @@ import { frameOfGrey, makeMedia } from './test-media.js';
 const { clipAt, layout, linkPair, lock, projectWith } = fixtures;
 
 let host: Host;
+let dir: string;
 beforeAll(async () => {
-  const dir = tempFolder('tarn-timeline-');
+  dir = tempFolder('tarn-timeline-');
   makeMedia(dir);
   host = await unattendedHost({ TARN_VIDEO_TEST: dir });
   await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
@@ -248,6 +250,16 @@ describe('dropping a bin item on a track row', () => {
     const after = await seen();
     expect([after.steps, layout(after.p)]).toEqual([[step], expected]);
     expect(after.sel).toHaveLength(2);
+  });
+
+  it('files dropped from the desktop on a row come in and go there, end to end', async () => {
+    await open(projectWith([], { fps: [25, 1], media: [] }), 4);
+    const [x, y] = await at(20, ROW.V2);
+    const data = { items: [], files: ['grey.mp4', 'grey.mp4'].map((n) => join(dir, n)), dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await host.window.command('Input.dispatchDragEvent', { type, x, y, data });
+    await until(() => page<boolean>(`tarnEditor.steps().past.length === 2`));
+    const after = await seen();
+    expect([after.steps, layout(after.p)]).toEqual([['Import', 'Place'], { V2: [[20, 100], [120, 100]], A1: [[20, 100], [120, 100]] }]);
   });
 
   it('snaps to a clip edge, refuses a locked track, and says when a sequence is empty', async () => {
