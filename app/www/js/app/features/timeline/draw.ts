@@ -187,8 +187,15 @@ export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: 
     g.fillStyle = title ? '#f1e6ff' : COLOURS.text;
     g.font = '11px system-ui, "DejaVu Sans", sans-serif';
     g.textBaseline = 'top';
-    // The words stay readable at the visible left while the clip's start is scrolled off.
-    g.fillText(text, Math.max(x, 0) + 4, y + 3, Math.max(4, x + w - Math.max(x, 0) - (c.link ? 8 : 22)));
+    // The words stay readable at the visible left while the clip's start is scrolled off, and
+    // are cut (not squeezed) before the mark at the right.
+    const textX = Math.max(x, 0) + 4;
+    g.save();
+    g.beginPath();
+    g.rect(textX, y, Math.max(0, x + w - textX - (c.link ? 4 : 20)), 16);
+    g.clip();
+    g.fillText(text, textX, y + 3);
+    g.restore();
     if (!c.link) {
       g.fillStyle = 'rgba(255, 255, 255, 0.7)';
       g.fillText('⛓̸', x + w - 16, y + 3);

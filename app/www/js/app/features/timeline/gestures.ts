@@ -43,6 +43,8 @@ interface Drag {
   step(e: PointerEvent): void;
   /** Kept (released) or not (Escape). */
   end(keep: boolean): void;
+  /** The pointer's shape while it lasts, when not the one it had. */
+  cursor?: string;
 }
 
 let drag: Drag | null = null;
@@ -81,6 +83,7 @@ function moveDrag(s: WindowState, e: PointerEvent, pressed: Clip, linked: boolea
   let passed = false;
   let last: [number, number] | null = null;
   return {
+    cursor: 'grabbing',
     step(ev) {
       const dx = ev.clientX - x0;
       const dy = ev.clientY - y0;
@@ -115,6 +118,7 @@ function moveDrag(s: WindowState, e: PointerEvent, pressed: Clip, linked: boolea
  * snapped to what stood still when the drag began (the playhead then, not the one the drag moves).
  */
 function trimDrag(s: WindowState, e: PointerEvent, c: Clip, side: 'in' | 'out', ripple: boolean, linked: boolean): Drag {
+  const cursor = ripple ? (side === 'in' ? 'w-resize' : 'e-resize') : 'ew-resize';
   const live = beginLive(s);
   const x0 = e.clientX;
   const y0 = e.clientY;
@@ -124,6 +128,7 @@ function trimDrag(s: WindowState, e: PointerEvent, c: Clip, side: 'in' | 'out', 
   const points = snapPoints(s.p, ph0, skip);
   let passed = false;
   return {
+    cursor,
     step(ev) {
       const dx = ev.clientX - x0;
       if (!passed && !travelled(dx, ev.clientY - y0)) return;
@@ -184,18 +189,18 @@ function pressLeft(s: WindowState, el: HTMLElement, e: PointerEvent): Drag | nul
 }
 
 /** Middle button: the view follows the pointer both ways. */
-function pan(el: HTMLElement, scroller: HTMLElement, e: PointerEvent): Drag {
+function pan(scroller: HTMLElement, e: PointerEvent): Drag {
   const x0 = e.clientX;
   const y0 = e.clientY;
   const left0 = scroller.scrollLeft;
   const top0 = scroller.scrollTop;
-  el.classList.add('grabbing');
   return {
+    cursor: 'grabbing',
     step(ev) {
       scroller.scrollLeft = Math.max(0, left0 - (ev.clientX - x0));
       scroller.scrollTop = Math.max(0, top0 - (ev.clientY - y0));
     },
-    end: () => el.classList.remove('grabbing'),
+    end: () => {},
   };
 }
 
@@ -230,17 +235,20 @@ export function listenGestures(s: WindowState, el: HTMLCanvasElement, scroller: 
     const d = drag;
     drag = null;
     d?.end(keep);
+    if (d?.cursor) el.style.cursor = '';
   };
   el.addEventListener('pointerdown', (e) => {
     if (drag) return;
     if (e.button === 1) {
       e.preventDefault();
-      drag = pan(el, scroller, e);
+      drag = pan(scroller, e);
     } else if (e.button === 0) {
       drag = pressLeft(s, el, e);
     }
+    if (!drag) return;
     // The drag goes on, and ends cleanly, wherever the pointer goes.
-    if (drag) el.setPointerCapture(e.pointerId);
+    el.setPointerCapture(e.pointerId);
+    if (drag.cursor) el.style.cursor = drag.cursor;
   });
   el.addEventListener('pointermove', (e) => {
     if (drag) return drag.step(e);
