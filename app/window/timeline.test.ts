@@ -362,19 +362,25 @@ describe('what the clips show', () => {
     expect(Math.abs(bar - 2 * Math.max(1, (peak / 255) * 19))).toBeLessThanOrEqual(1.5);
   }, 30_000);
 
-  it("a trimmed clip's strip shows the tile of the frame it starts on", async () => {
+  it.each<[string, Partial<Clip>, number[]]>([
+    // At 10 pixels a frame the file's 100 frames are 1000 pixels: a tile is 50 wide.
+    ['a trimmed clip shows the tile of the frame it starts on under its start', {}, [8, 40]],
+    ['a freeze frame repeats the tile of its frame across', { hold: true }, [8, 40, 63, 95]],
+  ])('%s', async (_what, over, xs) => {
     const m = await imported();
     const p = await page<Project>('tarnEditor.state.p');
-    p.clips = [clipAt('V1', 0, 40, { id: 'g', mid: m.grey, in: 50, link: null })];
+    p.clips = [clipAt('V1', 0, 40, { id: 'g', mid: m.grey, in: 50, link: null, ...over })];
     await open(p, 10);
     const y = 24 + 2 * 52 + 36;
     // Grey once the strip has come: the clip's own colour is blue.
     await until(async () => (await pixels(10, y, 1, 1)).every(([r, , b]) => Math.abs(r! - b!) < 8), 20_000);
-    // Tile 10 of 20 lies under the clip's start: frames 50 to 54 of 100.
-    const [[left], [right]] = [await pixels(8, y, 1, 1), await pixels(40, y, 1, 1)];
-    const [l, r] = [left![0]!, right![0]!];
-    expect(frameOfGrey(l, r)).toBeGreaterThanOrEqual(50);
-    expect(frameOfGrey(l, r)).toBeLessThanOrEqual(54);
+    const row = await pixels(0, y, 100, 1);
+    // Tile 10 of 20: frames 50 to 54 of 100, told by the greys of its left and right halves.
+    for (let i = 0; i < xs.length; i += 2) {
+      const frame = frameOfGrey(row[xs[i]!]![0]!, row[xs[i + 1]!]![0]!);
+      expect(frame).toBeGreaterThanOrEqual(50);
+      expect(frame).toBeLessThanOrEqual(54);
+    }
   }, 30_000);
 });
 
@@ -398,6 +404,20 @@ describe('moving about and the ruler', () => {
     const [view, wide] = await page<[number, number]>(`[document.querySelector('#timeline .tl-scroll').scrollLeft, document.querySelector('#timeline .tl-scroll').clientWidth]`);
     // The middle of the strip is the middle of the sequence (frame 10010 of 20020).
     expect((view + wide / 2) / 4).toBeCloseTo(10010, -1);
+  });
+
+  it.each<[string, number, number | 'ruler', string]>([
+    ['a marker', 50, 'ruler', 'Marker 00:00:01:20 (right-click: remove)'],
+    ['the In/Out band', 70, 'ruler', 'In 00:00:01:00 · Out 00:00:03:00 (Alt+X clears)'],
+    ['a fade', 42, ROW.V1, 'Fade in'],
+    ['a clip with a note', 70, ROW.V1, 'Note: take 2'],
+  ])('over %s the pointer tells what it is', async (_what, f, row, tip) => {
+    const p = pairProject();
+    Object.assign(clip(p, 'v'), { fadeIn: 5, note: 'take 2' });
+    await open(p, 4, `s.p.markers = [50]; s.p.io = { a: 30, b: 90 }`);
+    const [x, y] = await at(f, row === 'ruler' ? 0 : row);
+    await mouse('mouseMoved', x, row === 'ruler' ? y - 40 : y, { button: 'none', buttons: 0 });
+    expect(await page(`document.querySelector('#timeline .tl-canvas').title`)).toBe(tip);
   });
 
   it('a right-click on a marker removes every marker on that frame as one step', async () => {
