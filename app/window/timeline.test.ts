@@ -350,6 +350,17 @@ describe('what the clips show', () => {
     return out;
   })()`);
 
+  it('far out, clips a pixel or two wide still show each in its place, and the gaps between them', async () => {
+    const clips = [0, 20, 60].map((at, i) => clipAt('V1', at, 20, { id: 'n' + i }));
+    await open(projectWith(clips), 0.1, `s.sel = new Set(['n2']); s.ph = 900`);
+    const row = await pixels(0, 24 + 2 * 52 + 20, 10, 1);
+    const picture = [58, 95, 143];
+    const body = row[5];
+    expect([row[0], row[1], row[2], row[3], row[6], row[7]]).toEqual([picture, picture, picture, picture, [255, 255, 255], [255, 255, 255]]);
+    expect(body).not.toEqual(picture);
+    expect(row[8]).toEqual(body);
+  });
+
   it('a sine gives bars of its peak value / 255 × 19 pixels either side of the middle', async () => {
     const m = await imported();
     const p = await page<Project>('tarnEditor.state.p');
