@@ -3,7 +3,7 @@
 // during a drag puts it all back. The model decides every rule; a drag only says where to.
 import { clipsOn, gapAt, move, razor, snap, snapPoints, trim, withLink, type Clip } from '../../../model/index.js';
 import { run } from '../../core/commands.js';
-import { beginLive, edit, type LiveChange } from '../../core/edit.js';
+import { beginLive, edit } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
 import { pickClip, pickGap } from '../../core/selection.js';
 import type { WindowState } from '../../core/state.js';
@@ -18,15 +18,13 @@ export interface Spot {
   x: number;
   row: number;
   ruler: boolean;
-  /** Pixels from the track area's visible left side. */
-  dx: number;
 }
 
 export function spotOf(el: HTMLElement, clientX: number, clientY: number, rows: number): Spot {
   const r = el.getBoundingClientRect();
   const dx = clientX - r.left;
   const dy = clientY - r.top;
-  return { x: dx + view.left, dx, ruler: dy >= 0 && dy < GEO.ruler, row: dy < GEO.ruler ? -1 : rowAt(rows, dy - GEO.ruler + view.top) };
+  return { x: dx + view.left, ruler: dy >= 0 && dy < GEO.ruler, row: dy < GEO.ruler ? -1 : rowAt(rows, dy - GEO.ruler + view.top) };
 }
 
 /** The point f snaps to (also one it lies on exactly), or null when none is within reach. */
@@ -48,9 +46,6 @@ interface Drag {
 }
 
 let drag: Drag | null = null;
-
-/** Whether a drag is under way. */
-export const dragging = () => drag !== null;
 
 /** The frame under a body x for scrubbing: never before 0; with snapping on and Shift held, snapped to 0, the markers and clip edges. */
 function scrubFrame(s: WindowState, x: number, shift: boolean): number {
@@ -275,13 +270,14 @@ export function listenGestures(s: WindowState, el: HTMLCanvasElement, scroller: 
     },
     true,
   );
-  scroller.addEventListener(
+  // Over the heads too, so that Ctrl+wheel anywhere on the panel zooms the timeline, never the page.
+  (scroller.parentElement ?? scroller).addEventListener(
     'wheel',
     (e) => {
       if (!(e.ctrlKey || e.altKey)) return;
       e.preventDefault();
       const r = el.getBoundingClientRect();
-      zoomAbout(s, s.zoom * wheelFactor(deltaPx(e)), e.clientX - r.left);
+      zoomAbout(s, s.zoom * wheelFactor(deltaPx(e)), Math.max(0, e.clientX - r.left));
     },
     { passive: false },
   );
