@@ -189,6 +189,8 @@ describe('gestures on clips, each one step or none', () => {
   });
 });
 
+type Edges = { top: number; bottom: number };
+
 describe('the track heads', () => {
   const head = (track: string, n: number) => `#timeline .tl-head[data-track="${track}"] button:nth-of-type(${n})`;
   it.each([
@@ -216,6 +218,28 @@ describe('the track heads', () => {
     await gesture([b.x + b.width / 2, b.y + b.height / 2], []);
     expect(await page(`[tarnEditor.steps().past, 'solo' in tarnEditor.state.p.tracks.find((t) => t.id === 'A1'), tarnEditor.state.vT]`))
       .toEqual([['Solo track', 'Solo track'], false, 'V2']);
+  });
+
+  it('a head button the keyboard reaches below the visible rows comes into view in line with its row', async () => {
+    await host.window.command('Emulation.setDeviceMetricsOverride', { width: 1280, height: 720, deviceScaleFactor: 1, mobile: false });
+    try {
+      await open(pairProject(), 4);
+      await page(`document.querySelector('${head('A3', 1)}').focus()`);
+      await frames();
+      const [button, heads, row] = await page<[Edges, Edges, number]>(`(() => {
+        const b = document.activeElement.getBoundingClientRect();
+        const h = document.querySelector('#timeline .tl-heads').getBoundingClientRect();
+        const c = document.querySelector('#timeline .tl-canvas').getBoundingClientRect();
+        return [b.toJSON(), h.toJSON(), c.top + 24 + 5 * 52 - document.querySelector('#timeline .tl-scroll').scrollTop];
+      })()`);
+      expect(button.top).toBeGreaterThanOrEqual(heads.top);
+      expect(button.bottom).toBeLessThanOrEqual(heads.bottom);
+      // The button sits in the top part of its own row.
+      expect(button.top - row).toBeGreaterThanOrEqual(0);
+      expect(button.top - row).toBeLessThan(26);
+    } finally {
+      await host.window.command('Emulation.setDeviceMetricsOverride', { width: 1600, height: 1000, deviceScaleFactor: 1, mobile: false });
+    }
   });
 
   it('every head button is reached with Tab, has a name, and shows the focus', async () => {

@@ -78,7 +78,7 @@ let parts: Parts | null = null;
 function bodyView(s: WindowState, width: number) {
   const rows = rowsOf(s.p);
   return html`
-    <div class="tl-heads" @wheel=${(e: WheelEvent) => headsWheel(e)}>
+    <div class="tl-heads" @wheel=${(e: WheelEvent) => headsWheel(e)} @scroll=${(e: Event) => headsScrolled(e.currentTarget as HTMLElement)}>
       <div class="tl-corner"></div>
       <div class="tl-head-rows" style="transform: translateY(${-view.top}px)">${rows.map((t, i) => head(s, t, i, rows))}</div>
     </div>
@@ -94,6 +94,16 @@ function bodyView(s: WindowState, width: number) {
 function headsWheel(e: WheelEvent): void {
   if (!parts || e.ctrlKey || e.altKey) return;
   parts.scroller.scrollTop += e.deltaMode === 1 ? e.deltaY * 40 : e.deltaY;
+}
+
+/**
+ * The heads follow the rows' scroll; when the browser scrolls the heads themselves (to show a
+ * button the keyboard reached), the rows take that scroll over so that both stay in line.
+ */
+function headsScrolled(heads: HTMLElement): void {
+  if (!parts || heads.scrollTop === 0) return;
+  parts.scroller.scrollTop += heads.scrollTop;
+  heads.scrollTop = 0;
 }
 
 function onScroll(el: HTMLElement): void {
@@ -188,6 +198,8 @@ function drawBody(s: WindowState): void {
   view.top = scroller.scrollTop;
   const w = scroller.clientWidth;
   const h = scroller.clientHeight;
+  // The heads end where the rows do, above the track area's scroll bar.
+  panel.querySelector<HTMLElement>('.tl-heads')!.style.height = `${h}px`;
   paintCanvas(canvas, w, h, (g) => drawTimeline(g, s, view, w, h));
   paintCanvas(over, strip.clientWidth, GEO.overview, (g) => drawOver(g, s, view, strip.clientWidth, w));
 }
