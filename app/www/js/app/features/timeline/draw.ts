@@ -33,6 +33,7 @@ export const COLOURS = {
 
 /** Pixels drawn past either side of the visible stretch, so that a box's outline and a label cut at the side still show right. */
 const MARGIN = 64;
+const CLIP_FONT = '11px system-ui, "DejaVu Sans", sans-serif';
 /** A box narrower than this many pixels shows only its colour. */
 const TINY = 4;
 /** How far down the row a clip's box starts, and how tall it is. */
@@ -114,6 +115,23 @@ function diamond(g: CanvasRenderingContext2D, x: number, y: number, r: number): 
   g.fill();
 }
 
+/**
+ * The "not linked" mark, a crossed-out chain, drawn with lines: the chain character is missing
+ * from the usual fonts of some systems and would show as an empty box.
+ */
+function notLinked(g: CanvasRenderingContext2D, x: number, y: number): void {
+  g.save();
+  g.strokeStyle = 'rgba(255, 255, 255, 0.75)';
+  g.lineWidth = 1.3;
+  g.beginPath();
+  g.roundRect(x + 0.5, y + 3.5, 6, 4, 2);
+  g.roundRect(x + 5.5, y + 3.5, 6, 4, 2);
+  g.moveTo(x + 1, y + 10.5);
+  g.lineTo(x + 11, y + 0.5);
+  g.stroke();
+  g.restore();
+}
+
 /** One clip's box with its pictures or waveform, label stripe, words, fades, keyframe diamonds and outline. */
 export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: Track, y0: number, left: number, width: number, tiny: ReturnType<typeof runs>): void {
   const b = boxOf(c, s.zoom);
@@ -185,7 +203,7 @@ export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: 
   if (w > 12) {
     const { text, title } = clipText(p, c);
     g.fillStyle = title ? '#f1e6ff' : COLOURS.text;
-    g.font = '11px system-ui, "DejaVu Sans", sans-serif';
+    g.font = CLIP_FONT;
     g.textBaseline = 'top';
     // The words stay readable at the visible left while the clip's start is scrolled off, and
     // are cut (not squeezed) before the mark at the right.
@@ -196,10 +214,7 @@ export function clipEl(g: CanvasRenderingContext2D, s: WindowState, c: Clip, t: 
     g.clip();
     g.fillText(text, textX, y + 3);
     g.restore();
-    if (!c.link) {
-      g.fillStyle = 'rgba(255, 255, 255, 0.7)';
-      g.fillText('⛓̸', x + w - 16, y + 3);
-    }
+    if (!c.link) notLinked(g, x + w - 16, y + 3);
   }
   g.fillStyle = COLOURS.marker;
   for (const k of keyFrames(c)) diamond(g, x + (k + 0.5) * s.zoom, y + h - 5, 3.5);
