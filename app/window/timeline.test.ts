@@ -430,6 +430,19 @@ describe('moving about and the ruler', () => {
     expect([await scrollLeft(), after.steps, after.sel]).toEqual([200, [], []]);
   });
 
+  it.each([
+    ['moves across and the view jumps on past the right side', false, (x: number) => x - 40],
+    ['stays put a third of the way across', true, (x: number, wide: number) => x - wide / 3],
+  ])('while playing, a playhead that %s', async (_what, fixed, expected) => {
+    await open(pairProject(), 4, `s.fixedPh = ${fixed}`);
+    const wide = await page<number>(`document.querySelector('#timeline .tl-scroll').clientWidth`);
+    await page(`(() => { const s = tarnEditor.state; s.ph = ${Math.round(wide / 4) + 100}; s.playing = 1; tarnEditor.repaint('timeline'); })()`);
+    await frames();
+    const left = await scrollLeft();
+    await page(`(() => { tarnEditor.state.playing = 0; tarnEditor.repaint('timeline'); })()`);
+    expect(left).toBeCloseTo(expected((Math.round(wide / 4) + 100) * 4, wide), 0);
+  });
+
   it('pressing the overview strip puts that part of the sequence in the middle', async () => {
     const p = pairProject();
     clip(p, 'z').at = 20000;
