@@ -9,6 +9,7 @@ import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { showTimeline } from './features/timeline/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -20,6 +21,7 @@ defineCaptionsCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
+showTimeline(state);
 repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
