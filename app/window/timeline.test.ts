@@ -276,14 +276,23 @@ describe('dropping a bin item on a track row', () => {
     expect(after.sel).toHaveLength(2);
   });
 
-  it('files dropped from the desktop on a row come in and go there, end to end', async () => {
-    await open(projectWith([], { fps: [25, 1], media: [] }), 4);
-    const [x, y] = await at(20, ROW.V2);
-    const data = { items: [], files: ['grey.mp4', 'grey.mp4'].map((n) => join(dir, n)), dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) await host.window.command('Input.dispatchDragEvent', { type, x, y, data });
+  // grey.mp4 (100 frames at 25 fps, with sound), still.png (5 s) and tone.wav (59.6 s) dropped on V2 at frame 100.
+  it.each<[string, Project, Modifiers, Record<string, [number, number][]>, [number, number]]>([
+    ['on an empty project: end to end, the first video setting the sequence', projectWith([], { fps: [30, 1], media: [] }), {},
+      { V2: [[100, 100], [200, 125]], A1: [[100, 100], [325, 1490]] }, [1280, 720]],
+    ['over a clip there', projectWith([clipAt('V2', 80, 60, { id: 'q' })], { fps: [25, 1], matched: true }), {},
+      { V2: [[80, 20], [100, 100], [200, 125]], A1: [[100, 100], [325, 1490]] }, [1920, 1080]],
+    ['with Ctrl: inserted, what was there moves on', projectWith([clipAt('V2', 80, 60, { id: 'q' })], { fps: [25, 1], matched: true }), { ctrl: true },
+      { V2: [[80, 20], [100, 100], [200, 125], [1815, 40]], A1: [[100, 100], [325, 1490]] }, [1920, 1080]],
+  ])('files dropped from the desktop on a row: %s', async (_what, p, m, expected, size) => {
+    await open(p, 1);
+    const [x, y] = await at(100, ROW.V2);
+    const data = { items: [], files: ['grey.mp4', 'still.png', 'tone.wav'].map((n) => join(dir, n)), dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await host.window.command('Input.dispatchDragEvent', { type, x, y, data, modifiers: bits(m) });
     await until(() => page<boolean>(`tarnEditor.steps().past.length === 2`));
     const after = await seen();
-    expect([after.steps, layout(after.p)]).toEqual([['Import', 'Place'], { V2: [[20, 100], [120, 100]], A1: [[20, 100], [120, 100]] }]);
+    expect([after.steps, layout(after.p)]).toEqual([['Import', 'Place'], expected]);
+    expect([after.p.w, after.p.h, after.p.fps]).toEqual([...size, [25, 1]]);
   });
 
   it('snaps to a clip edge, refuses a locked track, and says when a sequence is empty', async () => {
