@@ -14,6 +14,7 @@ import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { mediaOperations } from './storage/media-ops.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -37,6 +38,11 @@ export function operationHandlers(ctx: OperationContext) {
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
+  const media = mediaOperations({
+    profile, cache, test: TEST, env: ctx.env,
+    progress: (p) => ctx.emit('progress', p),
+    watchNew: (e) => ctx.emit('watchNew', e),
+  });
 
   return {
     about: () => VERSION,
@@ -49,10 +55,11 @@ export function operationHandlers(ctx: OperationContext) {
       const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
       return path ? mediaInfo(path, cache) : undefined;
     },
-    findMissing: NOT_YET,
-    collect: NOT_YET,
-    watch: NOT_YET,
-    watching: NOT_YET,
+    findMissing: media.findMissing,
+    collect: media.collect,
+    cancelCollect: media.cancelCollect,
+    watch: media.watch,
+    watching: media.watching,
 
     proxy: (token) => proxy(cache, token, (p) => ctx.emit('progress', p)),
     thumbs: (token, n) => thumbs(cache, token, n),
