@@ -28,6 +28,16 @@ export interface Watch {
 
 const SENT = 'sent:';
 
+/** "{size}:{modification time}" of a regular file with something in it, else nothing. */
+async function signature(path: string): Promise<string | undefined> {
+  try {
+    const st = await stat(path);
+    return st.isFile() && st.size > 0 ? `${st.size}:${st.mtimeMs}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function makeWatch(o: WatchOptions): Watch {
   const retryFor = o.retryFor ?? 60_000;
   let dir: string | undefined;
@@ -51,14 +61,8 @@ export function makeWatch(o: WatchOptions): Watch {
     for (const e of entries) {
       if (e.name.startsWith('.') || !e.isFile() || !hasMediaEnding(e.name)) continue;
       const path = join(at, e.name);
-      let sig: string;
-      try {
-        const st = await stat(path);
-        if (!st.isFile() || st.size <= 0) continue;
-        sig = `${st.size}:${st.mtimeMs}`;
-      } catch {
-        continue;
-      }
+      const sig = await signature(path);
+      if (sig === undefined) continue;
       const before = seen.get(path);
       if (before === SENT + sig) continue;
       if (before === sig) steady.push([path, sig]);
@@ -70,7 +74,14 @@ export function makeWatch(o: WatchOptions): Watch {
     const list: Imported[] = [];
     for (const [path, sig] of steady) {
       try {
-        list.push(await mediaInfo(path, o.cache));
+        const info = await mediaInfo(path, o.cache);
+        // Written to while it was read: what was read may not be the file; look again later.
+        const now = await signature(path);
+        if (now !== sig) {
+          if (mine === run && now !== undefined) seen.set(path, now);
+          continue;
+        }
+        list.push(info);
       } catch (e) {
         // A copy that paused (a slow share) looks steady but can't be read yet: try again later.
         const first = failing.get(path) ?? Date.now();
