@@ -52,7 +52,7 @@ export function operationHandlers(ctx: OperationContext) {
     testImport: (names) =>
       TEST && Array.isArray(names) ? pickMedia(names.map((n) => unattendedFile(TEST, String(n))), cache) : [],
     relink: async () => {
-      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
+      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media, onlyFiltered: true });
       return path ? mediaInfo(path, cache) : undefined;
     },
     findMissing: media.findMissing,
