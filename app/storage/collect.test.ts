@@ -14,6 +14,7 @@ import { newProject, type Media } from '../www/js/model/index.js';
 import { collectInto, MEDIA_FOLDER, STOPPED } from './collect.js';
 import { saveProject } from './operations.js';
 import { openProjectFile } from './project-file.js';
+import { sparseWav } from './test-wav.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarn-collect-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -100,16 +101,15 @@ describe('collecting', () => {
 });
 
 describe('a collect that does not finish', () => {
-  // A file big enough to be copied in several pieces, so that something can happen half way.
-  const big = join(root, 'big.wav');
-  ff('-f', 'lavfi', '-i', 'anoisesrc=d=120:r=48000', '-ac', '2', big);
+  // A file big enough to take a while to copy, so that something can happen half way.
+  const SIZE = 1_800_000_044;
 
   it.each([
     ['the file cut short while it is copied', 'cut', /^big-cut\.wav: the file changed while it was copied$/],
     ['stopped', 'stop', new RegExp(`^${STOPPED}$`)],
   ])('%s: leaves no part file, keeps the whole copies made before, says which file', async (_, what, error) => {
     const file = join(root, `big-${what}.wav`);
-    writeFileSync(file, bytes(big));
+    sparseWav(file, SIZE);
     const tokens = [await tokenOf(join(source, 'tone.wav')), ticket(file)];
     const stop = new AbortController();
     const seen: number[] = [];
@@ -117,7 +117,7 @@ describe('a collect that does not finish', () => {
       signal: stop.signal,
       progress: (f) => {
         seen.push(f);
-        if (f > 0.3 && seen.length > 1) (what === 'cut' ? () => truncateSync(file, 1000) : () => stop.abort())();
+        if (f > 0.05 && f < 0.9 && seen.length > 1) (what === 'cut' ? () => truncateSync(file, 1000) : () => stop.abort())();
       },
     });
     await expect(going).rejects.toThrow(error);

@@ -2,11 +2,12 @@
 // so that the folder opens from anywhere. Nothing already there is ever replaced: a name that is
 // taken by another file gets the next free "{base} ({k}){ending}". Each copy is made under a part
 // name and renamed once complete, so a stopped or failed collect leaves only whole files.
-import { constants, type Stats } from 'node:fs';
+import { accessSync, constants, type Stats } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { cleanName } from '../names.js';
-import { mediaInfo } from '../probe.js';
+import { mediaInfo, probe, type ProbeResult } from '../probe.js';
 import { forWriting, pathOf, proxies, ticket } from '../tickets.js';
 import { isAnimRender } from './project-file.js';
 import { writeProblem } from './put.js';
@@ -39,7 +40,7 @@ interface Source {
   st: Stats;
 }
 
-const CHUNK = 8 * 1024 * 1024;
+const CHANGED = 'the file changed while it was copied';
 
 /** Collects the files of `tokens` into `folder`/Media and names the project file for `name`. */
 export async function collectInto(folder: string, tokens: unknown, name: string, o: CollectOptions = {}): Promise<Collected> {
@@ -71,11 +72,16 @@ export async function collectInto(folder: string, tokens: unknown, name: string,
   for (const [i, src] of sources.entries()) {
     const place = places[i]!;
     let at = place.path;
+    let known: ProbeResult | undefined;
     if (place.copy) {
+      // The copy holds the same bytes: its source is read while it is copied.
+      const probed = probe(src.path);
+      probed.catch(() => {}); // heard below, once the copy is made
       at = await copyIn(src, at, media, inFolder, o.signal, (b) => tell(done + b));
       done += src.st.size;
+      known = await probed.catch(() => undefined);
     }
-    const info = await mediaInfo(at, o.cache).catch((e: Error) => {
+    const info = await mediaInfo(at, o.cache, known).catch((e: Error) => {
       throw new Error(`${basename(at)}: ${e.message}`);
     });
     const copy = proxies.get(src.token);
@@ -184,57 +190,75 @@ async function copyIn(src: Source, dest: string, media: string, inFolder: Map<st
 
 const exists = (path: string) => lstat(path).then(() => true, () => false);
 
+// The copy itself is made by the system (which can copy inside the disk, never through this
+// process's memory) in a child process of its own, so that stopping it kills it at once.
+// It also flushes the copy to the disk, so that a power cut after the rename finds the whole file.
+const COPIER = `const fs = require('fs');
+try {
+  fs.copyFileSync(process.argv[1], process.argv[2], fs.constants.COPYFILE_EXCL);
+  const fd = fs.openSync(process.argv[2], 'r+');
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+} catch (e) { process.stderr.write(JSON.stringify({ code: e.code, message: e.message })); process.exit(1); }`;
+
+/** How often the part file's size is read for the progress while the copy runs. */
+const POLL_MS = 100;
+
 async function copyBytes(src: Source, part: string, signal: AbortSignal | undefined, onBytes: (b: number) => void): Promise<void> {
-  const input = await open(src.path, 'r').catch((e) => {
-    throw readProblem(e);
-  });
-  try {
-    await rm(part, { force: true }); // left by a collect that was killed: ours to remove
-    const out = await open(part, 'wx').catch((e) => {
-      throw writeProblem(e);
+  if (signal?.aborted) throw new Error(STOPPED);
+  await rm(part, { force: true }); // left by a collect that was killed: ours to remove
+  const child = spawn(process.execPath, ['-e', COPIER, src.path, part], { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+  let err = '';
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const stop = () => child.kill('SIGKILL');
+  signal?.addEventListener('abort', stop);
+  // The system's copy of a file cut short while it runs would wait forever for the missing bytes.
+  let changed = false;
+  const poll = setInterval(() => {
+    void stat(part).then((st) => onBytes(Math.min(st.size, src.st.size)), () => {});
+    void stat(src.path).then(
+      (st) => st.size === src.st.size && st.mtimeMs === src.st.mtimeMs,
+      () => false,
+    ).then((same) => {
+      if (same) return;
+      changed = true;
+      child.kill('SIGKILL');
     });
-    try {
-      // Two buffers: the next piece is read while the last one is written.
-      const bufs = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-      let pos = 0;
-      let k = 0;
-      let writing: Promise<unknown> = Promise.resolve();
-      for (;;) {
-        if (signal?.aborted) throw new Error(STOPPED);
-        const buf = bufs[k]!;
-        const { bytesRead } = await input.read(buf, 0, CHUNK, pos).catch((e) => {
-          throw readProblem(e);
-        });
-        await writing;
-        if (!bytesRead) break;
-        const w = writeAll(out, buf, bytesRead, pos);
-        w.catch(() => {}); // awaited before the next write; a read failing first must not leave it unheard
-        writing = w;
-        pos += bytesRead;
-        k ^= 1;
-        onBytes(Math.min(pos, src.st.size));
-      }
-      await writing;
-      // A file cut short or grown while it was copied would give a copy that is not the file.
-      if (pos !== src.st.size) throw new Error('the file changed while it was copied');
-      await out.sync().catch((e) => {
-        throw writeProblem(e);
-      });
-    } finally {
-      await out.close();
-    }
+  }, POLL_MS);
+  try {
+    const code = await new Promise<number | null>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    if (signal?.aborted) throw new Error(STOPPED);
+    if (changed) throw new Error(CHANGED);
+    if (code !== 0) throw copyProblem(err, src.path);
   } finally {
-    await input.close();
+    clearInterval(poll);
+    signal?.removeEventListener('abort', stop);
   }
+  // A file cut short or changed while it was copied would give a copy that is not the file.
+  const [now, made] = await Promise.all([stat(src.path).catch(() => undefined), stat(part)]);
+  if (!now || now.size !== src.st.size || now.mtimeMs !== src.st.mtimeMs || made.size !== src.st.size) throw new Error(CHANGED);
+  onBytes(src.st.size);
 }
 
-async function writeAll(out: Awaited<ReturnType<typeof open>>, buf: Buffer, n: number, pos: number): Promise<void> {
-  let w = 0;
+/** The sentence for a copy the system refused: what the copier said, in the person's words. */
+function copyProblem(said: string, from: string): Error {
+  let e: NodeJS.ErrnoException;
   try {
-    while (w < n) w += (await out.write(buf, w, n - w, pos + w)).bytesWritten;
-  } catch (e) {
-    throw writeProblem(e);
+    const r = JSON.parse(said) as { code?: string; message?: string };
+    e = Object.assign(new Error(r.message ?? 'the copy failed'), { code: r.code });
+  } catch {
+    return new Error(said.trim().split('\n').pop() || 'the copy failed');
   }
+  // Gone or unreadable is the file's own trouble; anything else is the folder's.
+  try {
+    accessSync(from, constants.R_OK);
+  } catch {
+    return readProblem(e);
+  }
+  return writeProblem(e);
 }
 
 function readProblem(e: unknown): Error {

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pathOf } from '../tickets.js';
-import { findIn, FIND, matchWanted, mediaFilesIn } from './find.js';
+import { findIn, FIND, matchIn, mediaFilesIn } from './find.js';
 import { asRoot, giveToChild, removeChild, runChild } from './test-run.js';
+import { wavHeader } from './test-wav.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarn-find-'));
 afterAll(async () => {
@@ -16,25 +17,8 @@ afterAll(async () => {
   await removeChild();
 });
 
-/** A PCM WAV file of exactly `size` bytes (8-bit mono): real media the probe reads; below 44 bytes, text. */
-function wavOf(size: number): Buffer {
-  if (size < 44) return Buffer.from('x'.repeat(size));
-  const data = size - 44;
-  const b = Buffer.alloc(size, 128);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(size - 8, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20); // PCM
-  b.writeUInt16LE(1, 22); // mono
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(data, 40);
-  return b;
-}
+/** A WAV file of exactly `size` bytes: real media the probe reads; below 44 bytes, text. */
+const wavOf = (size: number) => (size < 44 ? Buffer.from('x'.repeat(size)) : Buffer.concat([wavHeader(size), Buffer.alloc(size - 44)]));
 
 let trees = 0;
 /** A fresh folder with the files (relative path → size, or a link's target) in it. */
@@ -107,7 +91,7 @@ describe('the bounds of a search', () => {
     const dir = join(root, 'wanted');
     mkdirSync(dir);
     for (const w of want) writeFileSync(join(dir, w.name), '');
-    const hits = await matchWanted(want, await mediaFilesIn(dir));
+    const hits = await matchIn(dir, want);
     expect(hits.size).toBe(FIND.entries);
     expect(hits.has(`m${FIND.entries}`)).toBe(false);
   });

@@ -1,8 +1,8 @@
 // Finding files a project lost: a walk of the folder the person points to, and the first file of
 // the same name (any letter case) and size for each one that is missing.
-import type { Dirent } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { lstatSync, type Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { basename, resolve, sep } from 'node:path';
 import type { MediaInfo } from '../bridge/records.js';
 import { hasMediaEnding, mediaInfo } from '../probe.js';
 
@@ -17,12 +17,13 @@ export interface Wanted {
 }
 
 /**
- * The media files of a folder tree, depth first in the order the system lists each folder: the
- * folder and those down to `FIND.depth` below it, without names that begin with a dot, links or
- * unreadable folders; no further folder is entered once more than `FIND.files` were collected.
+ * Calls `onFile` with each media file of a folder tree, depth first in the order the system lists
+ * each folder: the folder and those down to `FIND.depth` below it, without names that begin with a
+ * dot, links or unreadable folders; no further folder is entered once more than `FIND.files` were
+ * met.
  */
-export async function mediaFilesIn(root: string): Promise<string[]> {
-  const found: string[] = [];
+export async function walkMedia(root: string, onFile: (path: string, name: string) => void): Promise<void> {
+  let count = 0;
   const walk = async (dir: string, level: number): Promise<void> => {
     let entries: Dirent[];
     try {
@@ -30,25 +31,37 @@ export async function mediaFilesIn(root: string): Promise<string[]> {
     } catch {
       return; // an unreadable folder is passed over
     }
+    // The names a folder lists are plain names: gluing them on is all a path needs.
+    const inside = dir.endsWith(sep) ? dir : dir + sep;
     for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      const path = join(dir, e.name);
+      const name = e.name;
+      if (name.charCodeAt(0) === 46) continue; // "."
       // A link is neither a file nor a folder here: following one could leave the tree or loop.
       if (e.isDirectory()) {
-        if (level < FIND.depth && found.length <= FIND.files) await walk(path, level + 1);
-      } else if (e.isFile() && hasMediaEnding(e.name)) found.push(path);
+        if (level < FIND.depth && count <= FIND.files) await walk(inside + name, level + 1);
+      } else if (e.isFile() && hasMediaEnding(name)) {
+        count++;
+        onFile(inside + name, name);
+      }
     }
   };
-  await walk(root, 0);
+  await walk(resolve(root), 0);
+}
+
+/** The media files of a folder tree as `walkMedia` meets them (names that begin with a dot left out). */
+export async function mediaFilesIn(root: string): Promise<string[]> {
+  const found: string[] = [];
+  await walkMedia(root, (path) => found.push(path));
   return found;
 }
 
 /**
- * For each of the first `FIND.entries` wanted files, the first file of `files` with its name
+ * For each of the first `FIND.entries` wanted files, the first file of the tree with its name
  * (without regard to letter case) and, when its size is known, that size. Only files whose name
- * is wanted are asked for their size, so a big tree costs little more than listing it.
+ * is wanted by an entry of known size are asked for their size, while the walk goes on, so a big
+ * tree costs little more than listing it.
  */
-export async function matchWanted(want: readonly Wanted[], files: readonly string[]): Promise<Map<string, string>> {
+export async function matchIn(root: string, want: readonly Wanted[]): Promise<Map<string, string>> {
   const byName = new Map<string, Wanted[]>();
   for (const w of want.slice(0, FIND.entries)) {
     const key = w.name.toLowerCase();
@@ -56,24 +69,35 @@ export async function matchWanted(want: readonly Wanted[], files: readonly strin
     if (list) list.push(w);
     else byName.set(key, [w]);
   }
+  const sized = new Set([...byName].filter(([, list]) => list.some((w) => w.size)).map(([name]) => name));
+  const named: { path: string; key: string }[] = [];
+  await walkMedia(root, (path, name) => {
+    const key = name.toLowerCase();
+    if (byName.has(key)) named.push({ path, key });
+  });
   const hits = new Map<string, string>();
-  for (const path of files) {
-    const list = byName.get(basename(path).toLowerCase());
-    if (!list) continue;
-    let size: number;
-    try {
-      size = (await lstat(path)).size;
-    } catch {
-      continue; // gone since it was listed
-    }
-    for (let i = list.length - 1; i >= 0; i--) {
-      const w = list[i]!;
+  for (const { path, key } of named) {
+    // Asked of the system directly: a status already in its memory comes back in microseconds,
+    // where a round trip through the worker threads would cost more than listing the folder.
+    const size = sized.has(key) ? sizeOf(path) : 0;
+    if (size < 0) continue; // gone since it was listed
+    const list = byName.get(key)!;
+    for (let k = list.length - 1; k >= 0; k--) {
+      const w = list[k]!;
       if (w.size && w.size !== size) continue;
       hits.set(w.id, path);
-      list.splice(i, 1);
+      list.splice(k, 1);
     }
   }
   return hits;
+}
+
+function sizeOf(path: string): number {
+  try {
+    return lstatSync(path).size;
+  } catch {
+    return -1;
+  }
 }
 
 /** The wanted entries of a request as the page sent them; anything malformed is left out. */
@@ -94,7 +118,7 @@ export function wantedOf(value: unknown): Wanted[] {
  * those found, by media id. A hit that can't be read leaves its entry unfound.
  */
 export async function findIn(root: string, want: unknown, cache?: string): Promise<Record<string, MediaInfo>> {
-  const hits = await matchWanted(wantedOf(want), await mediaFilesIn(root));
+  const hits = await matchIn(root, wantedOf(want));
   const out: Record<string, MediaInfo> = {};
   for (const [id, path] of hits) {
     try {

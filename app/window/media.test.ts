@@ -2,12 +2,13 @@
 // unattended folder: files that moved found by the File menu and by a double-click, collecting
 // into a folder (and stopping it with Escape), removing unused files, and the watched folder,
 // also across a restart of the program.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, writeSync, copyFileSync, ftruncateSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
 import { charKey, clickAt, clickButton, click, doubleClick, press, sendKey, textOf, type Box } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
+import { sparseWav } from '../storage/test-wav.js';
 import { makeMedia } from './test-media.js';
 
 let host: Host;
@@ -41,9 +42,9 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function fromMenu(label: string): Promise<void> {
   await click(host.window, '#menu-0');
-  const b = await until(() =>
+  const b = (await until(() =>
     page<Box | null>(`[...document.querySelectorAll('#menubar [role=menu] > *')].find((el) => el.querySelector('.label')?.innerText === ${JSON.stringify(label)})?.getBoundingClientRect().toJSON() ?? null`),
-  );
+  ))!;
   await clickAt(host.window, b.x + b.width / 2, b.y + b.height / 2);
 }
 
@@ -111,24 +112,7 @@ describe('collecting the project into a folder', () => {
     await fresh();
     // A long sound that is mostly a hole in the disk: real to the probe, quick to make.
     const file = join(dir, 'long.wav');
-    const size = 1_800_000_044;
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0);
-    header.writeUInt32LE(size - 8, 4);
-    header.write('WAVEfmt ', 8);
-    header.writeUInt32LE(16, 16);
-    header.writeUInt16LE(1, 20);
-    header.writeUInt16LE(2, 22);
-    header.writeUInt32LE(48000, 24);
-    header.writeUInt32LE(192000, 28);
-    header.writeUInt16LE(4, 32);
-    header.writeUInt16LE(16, 34);
-    header.write('data', 36);
-    header.writeUInt32LE(size - 44, 40);
-    const fd = openSync(file, 'w');
-    writeSync(fd, header);
-    ftruncateSync(fd, size);
-    closeSync(fd);
+    sparseWav(file, 1_800_000_044);
     await importNames(['long.wav']);
     const before = await page<string>(`tarnEditor.state.p.media[0].token`);
     const into = join(dir, 'collected');
