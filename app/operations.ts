@@ -22,6 +22,8 @@ export interface OperationContext {
   emit: Bridge['emit'];
   /** The host's environment (the export's unattended settings); this process's when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Takes what must be stopped when the host ends (timers, copies under way). */
+  atEnd?: (stop: () => void) => void;
 }
 
 /**
@@ -42,6 +44,7 @@ export function operationHandlers(ctx: OperationContext) {
     profile, cache, test: TEST, env: ctx.env,
     progress: (p) => ctx.emit('progress', p),
     watchNew: (e) => ctx.emit('watchNew', e),
+    atEnd: ctx.atEnd,
   });
 
   return {

@@ -2,7 +2,7 @@
 // so that the folder opens from anywhere. Nothing already there is ever replaced: a name that is
 // taken by another file gets the next free "{base} ({k}){ending}". Each copy is made under a part
 // name and renamed once complete, so a stopped or failed collect leaves only whole files.
-import { accessSync, constants, type Stats } from 'node:fs';
+import { accessSync, constants, rmSync, type Stats } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
@@ -208,6 +208,12 @@ async function copyBytes(src: Source, part: string, signal: AbortSignal | undefi
   if (signal?.aborted) throw new Error(STOPPED);
   await rm(part, { force: true }); // left by a collect that was killed: ours to remove
   const child = spawn(process.execPath, ['-e', COPIER, src.path, part], { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+  // A host that ends mid-copy takes its copy with it, part file and all.
+  const onExit = () => {
+    child.kill('SIGKILL');
+    rmSync(part, { force: true });
+  };
+  process.once('exit', onExit);
   let err = '';
   child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   const stop = () => child.kill('SIGKILL');
@@ -236,6 +242,7 @@ async function copyBytes(src: Source, part: string, signal: AbortSignal | undefi
   } finally {
     clearInterval(poll);
     signal?.removeEventListener('abort', stop);
+    process.off('exit', onExit);
   }
   // A file cut short or changed while it was copied would give a copy that is not the file.
   const [now, made] = await Promise.all([stat(src.path).catch(() => undefined), stat(part)]);

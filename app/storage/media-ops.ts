@@ -17,6 +17,8 @@ export interface MediaSetup {
   env?: NodeJS.ProcessEnv;
   progress(p: Progress): void;
   watchNew(e: WatchNew): void;
+  /** Takes what stops the watch and a running collect when the host ends. */
+  atEnd?(stop: () => void): void;
 }
 
 const isFolder = (dir: string) => {
@@ -32,6 +34,10 @@ export function mediaOperations(o: MediaSetup) {
   const settings = readSettings(o.profile);
   const watch = makeWatch({ every: o.test ? 500 : 2000, cache: o.cache, send: o.watchNew });
   let collecting: AbortController | undefined;
+  o.atEnd?.(() => {
+    watch.stop();
+    collecting?.abort();
+  });
 
   return {
     findMissing: async (want: unknown) => {
