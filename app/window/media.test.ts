@@ -2,7 +2,7 @@
 // unattended folder: files that moved found by the File menu and by a double-click, collecting
 // into a folder (and stopping it with Escape), removing unused files, and the watched folder,
 // also across a restart of the program.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
@@ -127,6 +127,23 @@ describe('collecting the project into a folder', () => {
     expect(await page(`tarnEditor.state.p.media[0].token`)).toBe(before);
     expect(await page(`tarnEditor.state.file`)).toBe(null);
   }, 60_000);
+
+  it.each([
+    ['a file gone since it was imported is passed over and counted', () => {}, (bytes: number) => `Collected 1 file (${Math.round(bytes / 1e6)} MB) and saved gone.tarnvideo beside them · 1 not copied (Tarn Animation scenes or missing)`],
+    ['a folder that cannot hold Media says so', () => writeFileSync(join(dir, 'collected', 'Media'), 'a file in the way'), () => "Couldn't collect: Media: file already exists"],
+  ])('%s', async (_, before, want) => {
+    await fresh();
+    copyFileSync(join(dir, 'found.mp4'), join(dir, 'gone.mp4'));
+    await importNames(['found.mp4', 'gone.mp4']);
+    rmSync(join(dir, 'gone.mp4'));
+    renameSync(join(dir, 'collected'), join(dir, `collected-${Date.now()}`));
+    mkdirSync(join(dir, 'collected'));
+    before();
+    await page(`tarnEditor.state.p.name = 'gone'`);
+    await page(`tarnEditor.run('collect')`);
+    await until(async () => /^(Collected|Couldn't)/.test(await status()), 20_000);
+    expect(await status()).toBe(want(statSync(join(dir, 'found.mp4')).size));
+  });
 
   it('says when there is nothing to collect', async () => {
     await fresh();
