@@ -11,7 +11,7 @@ import { couldnt, msg } from '../../core/status.js';
 import { bridge, type MediaInfo } from '../../platform/bridge.js';
 import { routeProgress } from '../../platform/progress.js';
 import { dialog } from '../../ui/dialog.js';
-import { arrivedText, collectedText, copyingText, foundText, removedText, unusedMedia } from './unused.js';
+import { arrivedText, collectedText, copyingText, foundText, removedText, unusedMedia } from './lines.js';
 
 type Answered = MediaInfo | { name: string; error: string };
 

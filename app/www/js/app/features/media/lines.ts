@@ -1,4 +1,5 @@
-// Which of the project's files no clip uses, in the open sequence or any other.
+// Which of the project's files no clip uses, in the open sequence or any other, and what the status
+// line says about finding, collecting, removing and watching files.
 import type { Media, Project } from '../../../model/index.js';
 
 /** The files (not generated media) that no clip of any sequence uses, in project order. */
