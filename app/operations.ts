@@ -15,6 +15,7 @@ import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { getModel, haveModels, pcm, speechSettings } from './speech/index.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { mediaOperations } from './storage/media-ops.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -22,6 +23,8 @@ export interface OperationContext {
   emit: Bridge['emit'];
   /** The host's environment (the export's unattended settings); this process's when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Takes what must be stopped when the host ends (timers, copies under way). */
+  atEnd?: (stop: () => void) => void;
 }
 
 /**
@@ -41,6 +44,12 @@ export function operationHandlers(ctx: OperationContext) {
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
+  const media = mediaOperations({
+    profile, cache, test: TEST, env: ctx.env,
+    progress: (p) => ctx.emit('progress', p),
+    watchNew: (e) => ctx.emit('watchNew', e),
+    atEnd: ctx.atEnd,
+  });
 
   return {
     about: () => VERSION,
@@ -50,13 +59,14 @@ export function operationHandlers(ctx: OperationContext) {
     testImport: (names) =>
       TEST && Array.isArray(names) ? pickMedia(names.map((n) => unattendedFile(TEST, String(n))), cache) : [],
     relink: async () => {
-      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
+      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media, onlyFiltered: true });
       return path ? mediaInfo(path, cache) : undefined;
     },
-    findMissing: NOT_YET,
-    collect: NOT_YET,
-    watch: NOT_YET,
-    watching: NOT_YET,
+    findMissing: media.findMissing,
+    collect: media.collect,
+    cancelCollect: media.cancelCollect,
+    watch: media.watch,
+    watching: media.watching,
 
     proxy: (token) => proxy(cache, token, (p) => ctx.emit('progress', p)),
     thumbs: (token, n) => thumbs(cache, token, n),

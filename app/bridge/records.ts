@@ -36,7 +36,7 @@ export interface ImportError {
 
 export type Imported = MediaInfo | ImportError;
 
-export type ProgressKind = 'proxy' | 'fix' | 'export' | 'model' | 'anim';
+export type ProgressKind = 'proxy' | 'fix' | 'export' | 'model' | 'anim' | 'collect';
 
 /** One progress report of a long job; every listener gets all of them and picks by kind. */
 export interface Progress<K extends ProgressKind = ProgressKind> {

@@ -5,10 +5,6 @@
 const LATER: Readonly<Record<string, string>> = {
   backups: 'Going back to an earlier version',
   importAnim: 'Importing a Tarn Animation project',
-  watchFolder: 'Watching a folder',
-  findMissing: 'Finding missing files',
-  removeUnused: 'Removing unused files',
-  collect: 'Collecting the project into a folder',
   export: 'Exporting',
   renderQueue: 'The render queue',
   pasteEarlier: 'Pasting an earlier copy',
