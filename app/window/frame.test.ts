@@ -31,6 +31,7 @@ describe('the layout', () => {
   ])('at %i × %i: the panels have their sizes and every text fits', async (width, height) => {
     await editor.host.window.command('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     await until(() => page<boolean>(`innerWidth === ${width} && innerHeight === ${height}`));
+    await editor.nextFrame(); // the panels that follow their size redraw at the next frame
     const b = await page<Record<string, Box>>(
       `Object.fromEntries(${JSON.stringify(SIZED)}.map((s) => [s, document.querySelector(s).getBoundingClientRect().toJSON()]))`,
     );
