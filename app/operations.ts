@@ -3,6 +3,7 @@
 // operation whose feature comes later is marked NOT_YET and answers that it is not available yet;
 // the type-check fails when an operation of the bridge's table is left out or a handler's
 // arguments or answer do not match it.
+import type { ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { NOT_YET, type Bridge, type Handlers } from './bridge/host.js';
@@ -14,6 +15,8 @@ import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { pathOf } from './tickets.js';
+import { reframeFind } from './tracking/reframe.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -37,6 +40,8 @@ export function operationHandlers(ctx: OperationContext) {
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
+  // The encoders finding the action, so that Cancel can stop them.
+  const finding = new Set<ChildProcess>();
 
   return {
     about: () => VERSION,
@@ -64,7 +69,16 @@ export function operationHandlers(ctx: OperationContext) {
     clean: NOT_YET,
     fix: NOT_YET,
     track: NOT_YET,
-    reframe: NOT_YET,
+    reframe: (token, o) =>
+      reframeFind(pathOf(token), o, (child) => {
+        finding.add(child);
+        child.once('close', () => finding.delete(child));
+      }),
+    cancelReframe: () => {
+      for (const child of finding) child.kill('SIGKILL');
+      finding.clear();
+      return true;
+    },
 
     exportVideo: (token, plan) => exportVideo(token, plan, (p) => ctx.emit('progress', p)),
     cancelExport: () => cancelExport(),
