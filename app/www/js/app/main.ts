@@ -8,6 +8,7 @@ import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { defineReframeCommands } from './features/reframe/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -15,6 +16,7 @@ defineBinCommands();
 defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
+defineReframeCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);

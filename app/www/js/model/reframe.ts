@@ -5,7 +5,8 @@ import { BOUNDS } from './bounds.js';
 import { camPath, type CamPath, type RawPoint } from './campath.js';
 import { kv } from './keys.js';
 import { fitSize } from './motion.js';
-import { isAdj, media } from './project.js';
+import { isAdj, media, setSeq } from './project.js';
+import { seqMedia } from './sequences.js';
 import { rampOf, sp, srcAt } from './speed.js';
 import { thin } from './thin.js';
 import type { Clip, Keyed, Media, Motion, Project, Rate } from './types.js';
@@ -272,4 +273,61 @@ export function titleSize(size: number, from: { w: number; h: number }, to: { w:
 export function reframeMedia(p: Project, c: Clip): Media | undefined {
   const m = media(p, c.mid);
   return m && m.w > 0 && m.h > 0 ? m : undefined;
+}
+
+/** A clip to follow and the sequence's tracks it is on. */
+export interface ReframeTarget {
+  c: Clip;
+  m: Media;
+}
+
+/** Every sequence's clips with the tracks they lie on, the open one first. */
+function views(p: Project): { tracks: Project['tracks']; clips: Clip[] }[] {
+  return [{ tracks: p.tracks, clips: p.clips }, ...p.seqs];
+}
+
+/**
+ * The clips whose action can be looked for, in every sequence: reframed clips whose media is
+ * there (not missing), given with whether it can be read (a still or a nested sequence cannot).
+ */
+export function reframeTargets(p: Project): (ReframeTarget & { read: boolean })[] {
+  const out: (ReframeTarget & { read: boolean })[] = [];
+  for (const v of views(p))
+    for (const c of v.clips) {
+      const m = reframes(v, c) ? reframeMedia(p, c) : undefined;
+      if (m && !m.missing) out.push({ c, m, read: !m.still && m.gen !== 'seq' });
+    }
+  return out;
+}
+
+/**
+ * Auto reframe's one change of the project: the frame becomes W × H (and counts as chosen);
+ * nested sequences' records take the new size first, so their clips fill it at their own scale;
+ * every reframed clip whose media has a size gets its new motion (following its camera path
+ * when it has one), keeping its turn, opacity, ease, volume and speed ramp; titles shrink to keep
+ * their lines inside the new shape. Gives how many clips were followed and how many centred.
+ */
+export function reframeAll(p: Project, W: number, H: number, paths: ReadonlyMap<string, CamPath>): { followed: number; centred: number } {
+  const from = { w: p.w, h: p.h };
+  setSeq(p, W, H, p.fps);
+  for (const m of [...p.media]) if (m.gen === 'seq' && m.seq) seqMedia(p, m.seq);
+  let followed = 0;
+  let centred = 0;
+  for (const v of views(p))
+    for (const c of v.clips) {
+      if (c.text) {
+        if (v.tracks.some((t) => t.id === c.track && t.kind === 'v')) c.text.size = titleSize(c.text.size, from, { w: p.w, h: p.h });
+        continue;
+      }
+      const m = reframes(v, c) ? reframeMedia(p, c) : undefined;
+      if (!m) continue;
+      const path = paths.get(c.id);
+      const keep: KeptMotion = {};
+      for (const k of ['r', 'o', 'v', 'sp'] as const) if (c.mo?.[k] !== undefined) (keep as Record<string, Keyed>)[k] = c.mo[k]!;
+      if (c.mo?.ease) keep.ease = true;
+      c.mo = reframeMo(c, m, p.w, p.h, path, keep);
+      if (path) followed++;
+      else centred++;
+    }
+  return { followed, centred };
 }

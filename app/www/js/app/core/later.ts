@@ -25,7 +25,6 @@ const LATER: Readonly<Record<string, string>> = {
   nest: 'Nesting clips',
   unnest: 'Un-nesting',
   mixer: 'The Audio mixer',
-  reframe: 'Auto reframe',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',
   lineUpBySound: 'Lining up by sound',
