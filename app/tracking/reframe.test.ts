@@ -1,23 +1,18 @@
+// Finding the action with the real encoder on generated clips: a ball over a busy still
+// background at several speeds and starts, black frames, a file cut short, a broken file.
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lavfi, scratch, x264, type Scratch } from '../cache/test-media.js';
 import { findArgs, findRequest, reframeFind } from './reframe.js';
+import { ballAt, BALL_H, BALL_W, makeBall } from './test-ball.js';
 
-// A 320 × 180 checkerboard that never moves, and a ball 24 pixels across crossing it: its middle
-// at (30 + 60·t, 50 + 30·t) pixels at t seconds.
-const W = 320;
-const H = 180;
-const ballAt = (t: number): [number, number] => [30 + 60 * t, 50 + 30 * t];
+const W = BALL_W;
+const H = BALL_H;
 let s: Scratch;
 
 beforeAll(() => {
   s = scratch('tarn-reframe-');
-  s.ff(
-    ...lavfi(`nullsrc=s=${W}x${H}:r=30:d=3,geq=lum='if(mod(floor(X/8)+floor(Y/8),2),190,60)':cb=128:cr=128`),
-    ...lavfi(`color=c=white:s=24x24:r=30:d=3,format=yuva420p,geq=lum=235:cb=128:cr=128:a='if(lt(hypot(X-11.5,Y-11.5),12),255,0)'`),
-    '-filter_complex', `[0][1]overlay=x='18+60*t':y='38+30*t':shortest=1,format=yuv420p`,
-    ...x264, '-g', '1', 'ball.mp4',
-  );
+  makeBall(s.dir, 'ball.mp4');
   s.ff(...lavfi('color=c=black:s=320x180:r=30:d=1'), ...x264, 'black.mp4');
   writeFileSync(s.at('broken.mp4'), Buffer.from('not a video at all, just some words in a file'));
 });
