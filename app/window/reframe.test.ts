@@ -58,8 +58,8 @@ function widely(ballMedia: Media, longMedia: Media): Project {
 beforeAll(async () => {
   host = await unattendedHost();
   dir = host.start.TEST!;
-  makeBall(dir, 'ball.mp4', 3);
-  makeBall(dir, 'long.mp4', 40);
+  makeBall(dir, 'ball.mp4', 3, true);
+  makeBall(dir, 'long.mp4', 40, true);
   [ball, long] = await page<Media[]>(`tarnvideo.testImport(['ball.mp4', 'long.mp4'])`);
   wide = widely(ball!, long!);
 }, 60_000);
@@ -165,7 +165,7 @@ describe('auto reframe to 9:16, following, keeping the wide project', () => {
     const one = structuredClone(tall);
     one.clips = one.clips.filter((c) => c.id === 'ball' || c.id === 'fast');
     one.seqs = [];
-    const plan = exportPlan(one, 'mp4');
+    const plan = exportPlan(one, 'mp4', { crf: 1 });
     const target = await page<{ token: string }>(`tarnvideo.saveAs('tall', 'mp4')`);
     await page(`tarnvideo.exportVideo(${JSON.stringify(target.token)}, ${JSON.stringify(JSON.stringify(plan))})`);
     expect(existsSync(out)).toBe(true);
@@ -186,6 +186,69 @@ describe('auto reframe to 9:16, following, keeping the wide project', () => {
       expect(Math.min(...edge), `frame ${f}`).toBeGreaterThan(20); // black is 0, the dark squares about 50
     }
   }, 120_000);
+
+  it('shows in the window what the export holds, within 2 levels', async () => {
+    const [file] = await page<Media[]>(`tarnvideo.testImport(['tall.mp4'])`);
+    const address = (token: string) => `${host.servers.mediaOrigin}/m/${encodeURIComponent(token)}`;
+    const c = tall.clips.find((c) => c.id === 'ball')!;
+    // Frames where the camera rests, moves and has caught up.
+    const frames = [2, 20, 45].map((k) => ({ t: k / 30, ...motionAt(c, k) }));
+    const off = await page<number[]>(`(async () => {
+      const [W, H] = [${tall.w}, ${tall.h}];
+      const seekTo = async (url, t) => {
+        const v = document.createElement('video');
+        v.crossOrigin = 'anonymous';
+        v.muted = true;
+        v.preload = 'auto';
+        await new Promise((resolve, reject) => {
+          v.onloadeddata = resolve;
+          v.onerror = () => reject(new Error('the player could not read it'));
+          v.src = url;
+        });
+        const seen = [];
+        const shown = new Promise((resolve, reject) => {
+          const next = (_, frame) => {
+            seen.push(frame.mediaTime);
+            if (Math.abs(frame.mediaTime - t) < 0.02) resolve();
+            else v.requestVideoFrameCallback(next);
+          };
+          v.requestVideoFrameCallback(next);
+          setTimeout(() => reject(new Error('the player showed ' + seen.join(', ') + ' for ' + t)), 5000);
+        });
+        // Halfway into the frame: its own start may round to just past it.
+        v.currentTime = t + 0.5 / 30;
+        await shown;
+        return v;
+      };
+      const surface = () => {
+        const g = Object.assign(document.createElement('canvas'), { width: W, height: H }).getContext('2d', { willReadFrequently: true });
+        g.fillStyle = '#000';
+        g.fillRect(0, 0, W, H);
+        return g;
+      };
+      const out = [];
+      for (const { t, x, y, s, r } of ${JSON.stringify(frames)}) {
+        // The monitor's drawing: about the frame's middle, moved, turned and scaled, the picture fitted whole.
+        const src = await seekTo(${JSON.stringify(address(ball.token))}, t);
+        const [w, h] = [src.videoWidth, src.videoHeight];
+        const a = surface();
+        a.translate(W / 2 + x * W, H / 2 + y * H);
+        a.rotate((r * Math.PI) / 180);
+        a.scale(s, s);
+        a.translate(-W / 2, -H / 2);
+        const k = Math.min(W / w, H / h);
+        a.drawImage(src, (W - w * k) / 2, (H - h * k) / 2, w * k, h * k);
+        const b = surface();
+        b.drawImage(await seekTo(${JSON.stringify(address(file!.token))}, t), 0, 0, W, H);
+        const [pa, pb] = [a.getImageData(0, 0, W, H).data, b.getImageData(0, 0, W, H).data];
+        let sum = 0;
+        for (let i = 0; i < pa.length; i += 4) sum += Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]);
+        out.push(sum / ((pa.length / 4) * 3));
+      }
+      return out;
+    })()`);
+    expect(off.filter((d) => !(d <= 2))).toEqual([]);
+  }, 60_000);
 
   it('puts the project text back exactly with one Undo', async () => {
     await sendKey(host.window, charKey('z', 'KeyZ'), { ctrl: true });
