@@ -2,19 +2,11 @@
 // small and grey, and each frame's point is the middle of what moves, weighted by how much it
 // moves, else of what has detail. Frames are taken as they stream in; only the one before is kept.
 import type { ChildProcess } from 'node:child_process';
-import { REFRAME_FRAMES, type RawPoint, type Rate } from '../www/js/model/index.js';
+import { BOUNDS, REFRAME_FRAMES, type RawPoint, type ReframeRequest } from '../www/js/model/index.js';
 import { FFMPEG, fileArg, run } from '../runner.js';
 
 /** What is read of the clip: seconds from `in` for `len` timeline seconds, `n` frames at `fps`, at `speed`. */
-export interface FindRequest {
-  in: number;
-  len: number;
-  n: number;
-  speed: number;
-  fps: Rate;
-  pw: number;
-  ph: number;
-}
+export type FindRequest = ReframeRequest;
 
 export interface FindAnswer {
   pts: RawPoint[];
@@ -39,7 +31,7 @@ export function findRequest(o: unknown): FindRequest {
     in: Math.max(0, num(r.in, 0)),
     len: Math.max(0, num(r.len, 0)),
     n: within(Math.round(num(r.n, 1)), 1, REFRAME_FRAMES),
-    speed: within(num(r.speed, 1), 0.1, 10),
+    speed: within(num(r.speed, 1), BOUNDS.clip.speed.lo, BOUNDS.clip.speed.hi),
     fps: fps[0]! > 0 && fps[1]! > 0 ? [fps[0]!, fps[1]!] : [30, 1],
     pw: sized ? pw : 16,
     ph: sized ? ph : 9,

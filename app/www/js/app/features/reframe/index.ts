@@ -1,7 +1,7 @@
 // Auto reframe: the whole project to another frame shape, every picture clip filling it and
 // following the action, as one undo step; optionally the wide project kept as it was and the
 // reframed one saved as its own file.
-import { clipPath, fpsOf, reframeAll, reframeRead, reframeTargets, shapeSize, type CamPath, type ShapeKey } from '../../../model/index.js';
+import { clipPath, fpsOf, reframeAll, reframeRead, reframeTargets, shapeSize, SHAPES, type CamPath, type ShapeKey } from '../../../model/index.js';
 import { define, run } from '../../core/commands.js';
 import { edit } from '../../core/edit.js';
 import { repaint, updateInfo } from '../../core/paint.js';
@@ -31,7 +31,7 @@ export function copyName(s: WindowState, to: ShapeKey): string {
  */
 export async function reframeDlg(s: WindowState, given?: ReframeChoices): Promise<{ W: number; H: number; n: number } | undefined> {
   const choices = given ?? (await askChoices(s.p.w, s.p.h));
-  if (!choices) return undefined;
+  if (!choices || !Object.hasOwn(SHAPES, choices.to)) return undefined;
   stop(s, true);
   const tv = bridge();
   const [W, H] = shapeSize(choices.to, choices.sz === 'half');
