@@ -266,6 +266,24 @@ describe('the other choices', () => {
     expect(await page(`tarnEditor.state.file`)).toBeNull();
   });
 
+  it('takes the choices from the controls, set with the keyboard', async () => {
+    await fresh();
+    void page(`void tarnEditor.run('reframe')`);
+    await until(() => page<boolean>(`document.activeElement?.name === 'to'`));
+    // Tall is offered first for a wide project; one down is Square. Then both boxes unticked.
+    await press(host.window, 'ArrowDown');
+    await press(host.window, 'Tab');
+    await press(host.window, 'ArrowDown');
+    for (const box of ['follow', 'copy']) {
+      await press(host.window, 'Tab');
+      expect(await page(`document.activeElement.name`)).toBe(box);
+      await press(host.window, 'Space');
+    }
+    await press(host.window, 'Enter');
+    await says('Reframed to 1:1 (540×540): 0 clips followed, 5 centred. Undo puts it back');
+    expect(await page(`tarnEditor.state.file`)).toBeNull();
+  });
+
   it('Cancel while the action is found changes nothing, and the window takes no edit meanwhile', async () => {
     const p = structuredClone(wide);
     // Long clips, so that the finding is still going on when Cancel is pressed.
