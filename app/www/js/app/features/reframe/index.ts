@@ -78,6 +78,8 @@ export async function reframeDlg(s: WindowState, given?: ReframeChoices): Promis
       s.dirty = false;
       said += ` as ${s.file.name}`;
     } catch (err) {
+      // The window holds the reframed project now: Save must never put it over the wide one's file.
+      s.file = null;
       unread.push(couldnt('save', err));
     }
   }
