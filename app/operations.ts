@@ -3,6 +3,7 @@
 // operation whose feature comes later is marked NOT_YET and answers that it is not available yet;
 // the type-check fails when an operation of the bridge's table is left out or a handler's
 // arguments or answer do not match it.
+import type { ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { NOT_YET, type Bridge, type Handlers } from './bridge/host.js';
@@ -16,6 +17,8 @@ import { getModel, haveModels, pcm, speechSettings } from './speech/index.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
 import { mediaOperations } from './storage/media-ops.js';
+import { pathOf } from './tickets.js';
+import { reframeFind } from './tracking/reframe.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -50,6 +53,8 @@ export function operationHandlers(ctx: OperationContext) {
     watchNew: (e) => ctx.emit('watchNew', e),
     atEnd: ctx.atEnd,
   });
+  // The encoders finding the action, so that Cancel can stop them.
+  const finding = new Set<ChildProcess>();
 
   return {
     about: () => VERSION,
@@ -78,7 +83,16 @@ export function operationHandlers(ctx: OperationContext) {
     clean: NOT_YET,
     fix: NOT_YET,
     track: NOT_YET,
-    reframe: NOT_YET,
+    reframe: (token, o) =>
+      reframeFind(pathOf(token), o, (child) => {
+        finding.add(child);
+        child.once('close', () => finding.delete(child));
+      }),
+    cancelReframe: () => {
+      for (const child of finding) child.kill('SIGKILL');
+      finding.clear();
+      return true;
+    },
 
     exportVideo: (token, plan) => exportVideo(token, plan, (p) => ctx.emit('progress', p)),
     cancelExport: () => cancelExport(),

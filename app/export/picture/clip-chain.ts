@@ -1,12 +1,11 @@
 // One clip's chain: from the frames its read hands it to a picture of the frame's size with exactly
 // its number of frames, timed, fitted, keyed, graded, masked, placed and faded.
-import { fitSize, type Motion, type Rate } from '../../www/js/model/index.js';
+import { fitSize, thin, type Motion, type Rate } from '../../www/js/model/index.js';
 import { convert, type Space } from '../colour.js';
 import { d4, fixed } from '../filter-text.js';
 import { clipFrame, kexpr } from '../kexpr.js';
 import { grade, keyChain, lutUse, motion, pinChain } from '../picture-fx.js';
 import type { SourceFacts } from '../sources.js';
-import { thin } from '../thin.js';
 import { frameOf, showFrom } from '../times.js';
 import { Chain, type Canvas, type Graph } from './graph.js';
 import type { ClipItem } from './items.js';

@@ -11,6 +11,7 @@ import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { showTimeline } from './features/timeline/index.js';
+import { defineReframeCommands } from './features/reframe/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -20,6 +21,7 @@ defineProgramCommands();
 defineTimelineCommands();
 defineCaptionsCommands();
 defineMediaCommands();
+defineReframeCommands();
 const state = startWindow();
 startMedia(state);
 showBin(state);

@@ -13,6 +13,7 @@ import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { defineReframeCommands } from './features/reframe/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -40,6 +41,7 @@ describe('menus, keys and the Keys help', () => {
   defineBinCommands();
   defineSourceCommands();
   defineFrameCommands();
+  defineReframeCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();

@@ -33,5 +33,9 @@ export * from './plan.js';
 export * from './clipboard.js';
 export * from './colour.js';
 export * from './history.js';
+export * from './thin.js';
+export * from './campath.js';
+export * from './reframe.js';
+export * from './sequences.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';

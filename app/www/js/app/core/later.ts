@@ -22,7 +22,6 @@ const LATER: Readonly<Record<string, string>> = {
   unnest: 'Un-nesting',
   mixer: 'The Audio mixer',
   trackLook: 'The track look dialog',
-  reframe: 'Auto reframe',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',
   lineUpBySound: 'Lining up by sound',

@@ -1,11 +1,13 @@
 // Thinning a list of keys to the ones that matter.
+import { smoothU } from './curves.js';
 
 /**
  * The keys [frame, value] (in frame order) that matter: fewer than three stay whole; otherwise the
  * first and last stay and, between two kept keys, the key furthest from the straight line joining
  * them (measured along the value) stays when that distance is above `tolerance`, recursively.
+ * With `ease` the keys are read along the S-curve that joins them instead of the straight line.
  */
-export function thin(keys: readonly [number, number][], tolerance = 0.0002): [number, number][] {
+export function thin(keys: readonly [number, number][], tolerance = 0.0002, ease = false): [number, number][] {
   if (keys.length < 3) return keys.map((k) => [k[0], k[1]]);
   const keep = new Uint8Array(keys.length);
   keep[0] = keep[keys.length - 1] = 1;
@@ -19,7 +21,8 @@ export function thin(keys: readonly [number, number][], tolerance = 0.0002): [nu
     let far = tolerance;
     for (let i = lo + 1; i < hi; i++) {
       const [f, v] = keys[i]!;
-      const line = f1 === f0 ? v0 : v0 + ((v1 - v0) * (f - f0)) / (f1 - f0);
+      const u = f1 === f0 ? 0 : (f - f0) / (f1 - f0);
+      const line = v0 + (v1 - v0) * (ease ? smoothU(u) : u);
       const d = Math.abs(v - line);
       if (d > far) {
         far = d;
