@@ -13,7 +13,7 @@ import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
-import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { backupGap, makeBackups, makeRecovery, openProject, saveAs, saveProject, writeText } from './storage/index.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -37,6 +37,8 @@ export function operationHandlers(ctx: OperationContext) {
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
+  const backups = makeBackups({ folder: join(profile, PROFILE_ENTRIES.backups), gap: backupGap(TEST, ctx.env ?? process.env) });
+  const recovery = makeRecovery({ file: join(profile, PROFILE_ENTRIES.recovery), backups });
 
   return {
     about: () => VERSION,
@@ -82,14 +84,16 @@ export function operationHandlers(ctx: OperationContext) {
     lutData: (id) => lutData(id, ownLooks),
 
     saveAs,
-    saveProject,
+    // The backup of a save is not waited for, and its failure never fails the save.
+    saveProject: (token, json) =>
+      saveProject(token, json, (text, path) => void backups.backup(text, basename(path).replace(/\.tarnvideo$/i, '')).catch(() => {})),
     openProject,
     writeText,
-    'recovery.save': NOT_YET,
-    'recovery.load': NOT_YET,
-    'recovery.clear': NOT_YET,
-    backups: NOT_YET,
-    backupOpen: NOT_YET,
+    'recovery.save': (json, name) => recovery.save(json, name),
+    'recovery.load': () => recovery.load(),
+    'recovery.clear': () => recovery.clear(),
+    backups: (name) => backups.list(name),
+    backupOpen: (name, id) => backups.open(name, id),
 
     'whisper.have': NOT_YET,
     'whisper.get': NOT_YET,

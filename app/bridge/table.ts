@@ -115,7 +115,7 @@ export const OPERATIONS = {
   'recovery.load': op<() => Opened | undefined>()('the recovery copy is'),
   'recovery.clear': op<() => true>()('the recovery copy is'),
   backups: op<(name: string) => { id: string; t: number }[]>()('backups are', 'text'),
-  backupOpen: op<(name: string, id: string) => { name: string; project: string }>()('backups are', 'text', 'text'),
+  backupOpen: op<(name: string, id: string) => { name: string; project: Opened['project'] }>()('backups are', 'text', 'text'),
   relink: op<() => MediaInfo | undefined>()('relinking files is'),
   findMissing: op<(want: { id: string; name: string; size: number }[]) => Record<string, MediaInfo> | undefined>()(
     'finding missing files is', 'same'),

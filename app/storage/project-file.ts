@@ -75,18 +75,27 @@ export async function pack(json: string, path: string): Promise<Rec> {
     throw new Error(NOT_JSON);
   }
   if (!isRec(doc)) throw new Error(NOT_A_PROJECT);
-  const folder = dirname(path);
+  packMedia(doc, dirname(path));
+  await lutsPack(doc, ownLooks());
+  return doc;
+}
+
+/**
+ * Replaces each media's token by where its file is: `path` (and for animation clips `animSrc`
+ * and `animAlpha`), and, given the folder of the file the record goes into, the same relative to
+ * it (`rel`, `animRel`). Without a folder the record stays in the profile, where relative paths
+ * mean nothing (the recovery copy).
+ */
+export function packMedia(doc: Rec, folder?: string): void {
   for (const m of mediaOf(doc)) {
     const token = m.token;
     for (const f of [...FILE_FIELDS, 'token']) delete m[f];
     const known = typeof token === 'string' ? tickets.get(token) : undefined;
     const a = known !== undefined ? anim?.of(token as string) : undefined;
-    if (a) Object.assign(m, { animSrc: a.src, animRel: relative(folder, a.src), animAlpha: a.alpha });
+    if (a) Object.assign(m, { animSrc: a.src, animAlpha: a.alpha }, folder !== undefined && { animRel: relative(folder, a.src) });
     const file = known ?? (typeof m.id === 'string' && !generated(m) ? lastPaths.get(m.id) : undefined);
-    if (file !== undefined) Object.assign(m, { path: file, rel: relative(folder, file) });
+    if (file !== undefined) Object.assign(m, { path: file }, folder !== undefined && { rel: relative(folder, file) });
   }
-  await lutsPack(doc, ownLooks());
-  return doc;
 }
 
 /**
