@@ -3,7 +3,7 @@
 import { hasClips, recoveryName, unsavedWork } from '../../core/info.js';
 import { updateInfo } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
-import { msg } from '../../core/status.js';
+import { couldnt, msg } from '../../core/status.js';
 import { bridge, type Opened } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
 import { clean } from '../../../model/index.js';
@@ -28,8 +28,10 @@ export async function offerRecovery(s: WindowState): Promise<void> {
   let found: Opened | undefined;
   try {
     found = await bridge().recovery.load();
-  } catch {
-    return; // a copy that cannot be read is as good as none
+  } catch (err) {
+    // The host keeps a copy it can't read (a newer version may read it): it is only said, once.
+    msg(s, `${couldnt('bring back the work kept from last time', err)}; it stays in the profile folder`);
+    return;
   }
   if (!found || !hasClips(clean(found.project))) return;
   const answer = await dialog('Bring back your work?', 'Tarn Video closed before the last changes were saved. Bring them back?', [
