@@ -31,7 +31,7 @@ export interface BackupEntry {
 
 export interface Backups {
   /** Backs the record up under the name unless one was made less than the gap ago; gives the file written, or nothing. */
-  backup(record: string, name: string): Promise<string | undefined>;
+  backup(record: string | Uint8Array, name: string): Promise<string | undefined>;
   /** The backups of a name, newest first. */
   list(name: string): Promise<BackupEntry[]>;
   /** Opens one backup like a project file, without the token (a backup is never saved over). */
@@ -96,7 +96,7 @@ export function makeBackups(o: BackupOptions): Backups {
     return names.filter((n) => n.startsWith(`${base} `) && backupTime(n.slice(base.length)) !== undefined).sort().reverse();
   };
 
-  const write = async (base: string, record: string): Promise<string | undefined> => {
+  const write = async (base: string, record: string | Uint8Array): Promise<string | undefined> => {
     const before = last.get(base);
     if (before !== undefined && now() - before < gap) return undefined;
     const folder = join(o.folder, base);

@@ -98,6 +98,47 @@ export function packMedia(doc: Rec, folder?: string): void {
   }
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Where the list under the top-level key `key` lies in a JSON object's UTF-8 text: [start, end)
+ * of the list itself, or nothing when the text has no such list. Reads only as far as the list's
+ * end (the media list comes early in a project's text, its clips after it), so that a record
+ * can be changed in one list without reading the whole of a big project. It does not check the
+ * rest of the text.
+ */
+export function listSpan(text: Uint8Array, key: string): [number, number] | undefined {
+  const want = Buffer.from(key);
+  let depth = 0;
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === QUOTE) {
+      const from = i + 1;
+      for (i = from; i < text.length && text[i] !== QUOTE; i++) if (text[i] === BACKSLASH) i++;
+      if (depth !== 1 || start >= 0 || i - from !== want.length || Buffer.compare(want, text.subarray(from, i)) !== 0) continue;
+      // The key itself: a colon, then the list.
+      let j = i + 1;
+      while (isSpace(text[j])) j++;
+      if (text[j] !== 0x3a) continue;
+      j++;
+      while (isSpace(text[j])) j++;
+      if (text[j] !== 0x5b) return undefined;
+      start = j;
+      i = j - 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      if (start >= 0 && depth === 1) return [start, i + 1];
+      if (depth <= 0) return undefined;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Opens a project file: reads and checks it, stores its packed looks among the own looks, finds
  * each media file (by its absolute path, else by its path relative to the project file) and reads

@@ -9,7 +9,8 @@ import { useStart } from '../startup.js';
 import { pathOf } from '../tickets.js';
 import { FORMAT, NEWER, newProject, NOT_JSON, type Media } from '../www/js/model/index.js';
 import { backupName, BACKUPS_KEPT, localStamp, makeBackups, NOT_A_BACKUP, type Backups } from './backups.js';
-import { makeRecovery } from './recovery.js';
+import { listSpan } from './project-file.js';
+import { makeRecovery, recoveryText } from './recovery.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tarn-recovery-'));
 const profile = join(root, 'profile');
@@ -29,6 +30,9 @@ async function windowProject(name = 'Trip') {
   p.seqs.push({ id: 's2', name: 'Sequence 2', tracks: p.tracks, clips: [{ id: 'c1', mid: 'ma', track: 'A1', at: 0, len: 10, in: 0, link: null, vol: 1 }], markers: [], ph: 0 });
   return p;
 }
+
+/** A project's text as the window sends it. */
+const bytes = (p: object) => Buffer.from(JSON.stringify(p));
 
 /** A clock that moves only when told. */
 const clockAt = (start: number) => {
@@ -156,7 +160,7 @@ describe('dated backups', () => {
 describe('the recovery record', () => {
   let file: string;
   let backedUp: [string, string][];
-  const recovery = () => makeRecovery({ file, backups: { backup: async (text, name) => (backedUp.push([text, name]), undefined) } });
+  const recovery = () => makeRecovery({ file, backups: { backup: async (text, name) => (backedUp.push([Buffer.from(text).toString(), name]), undefined) } });
   beforeEach(() => {
     const dir = mkdtempSync(join(root, 'profile-'));
     file = join(dir, 'recovery.json');
@@ -166,13 +170,13 @@ describe('the recovery record', () => {
   it('holds paths in place of tokens, opens with its media found again, is backed up under the name, and clearing deletes it', async () => {
     const r = recovery();
     const p = await windowProject();
-    await r.save(JSON.stringify(p), 'Day one');
+    await r.save(bytes(p), 'Day one');
     const stored = JSON.parse(readFileSync(file, 'utf8'));
     expect(stored.media[0]).toMatchObject({ id: 'ma', path: tone });
     for (const field of ['token', 'rel', 'animRel']) expect(stored.media[0]).not.toHaveProperty(field);
     expect(stored).not.toHaveProperty('lutFiles');
     expect(backedUp).toEqual([[readFileSync(file, 'utf8'), 'Day one']]);
-    await r.save(JSON.stringify(p), '');
+    await r.save(bytes(p), '');
     expect(backedUp[1]![1]).toBe('Trip'); // no name given: the project's own
 
     const opened = (await r.load())!;
@@ -200,7 +204,7 @@ describe('the recovery record', () => {
         await new Promise((res) => setImmediate(res));
       }
     })();
-    await Promise.all(Array.from({ length: 12 }, (_, i) => r.save(big(i), '')));
+    await Promise.all(Array.from({ length: 12 }, (_, i) => r.save(Buffer.from(big(i)), '')));
     reading = false;
     await reader;
     expect(reads).toBeGreaterThan(0);
@@ -217,7 +221,7 @@ describe('the recovery record', () => {
       const r = recovery();
       await expect(r.load()).rejects.toThrow(problem);
       expect(readFileSync(file, 'utf8')).toBe(text);
-      if (next === 'save') await r.save(JSON.stringify(newProject('Now')), '');
+      if (next === 'save') await r.save(bytes(newProject('Now')), '');
       else await r.clear();
       const folder = join(file, '..');
       const kept = readdirSync(folder).filter((n) => n.startsWith('recovery not read '));
@@ -226,5 +230,29 @@ describe('the recovery record', () => {
       expect(existsSync(file)).toBe(next === 'save');
       rmSync(join(folder, kept[0]!));
     }
+  });
+});
+
+describe('the media list of a project text', () => {
+  it.each([
+    ['first among the keys', '{"media":[{"id":"a"}],"clips":[]}', '[{"id":"a"}]'],
+    ['after a title that names it', '{"name":"\\"media\\":[1]","t":"media","media":[],"x":1}', '[]'],
+    ['after nested records that hold a key of that name', '{"seqs":[{"media":[9]}],"media" : [ {"n":"]"} ] }', '[ {"n":"]"} ]'],
+    ['with brackets and quotes in its names', '{"media":[{"name":"a]\\"}{[b"}]}', '[{"name":"a]\\"}{[b"}]'],
+    ['absent', '{"clips":[{"media":[1]}]}', undefined],
+    ['not a list', '{"media":{"a":1}}', undefined],
+  ])('%s', (_what, text, list) => {
+    const bytes = Buffer.from(text);
+    const span = listSpan(bytes, 'media');
+    expect(span && bytes.toString('utf8', span[0], span[1])).toBe(list);
+  });
+
+  it('the record made from the media list alone is the record made from the whole text', async () => {
+    const p = await windowProject('Ünïcode “name”');
+    p.clips.push({ id: 'k1', mid: 'ma', track: 'A1', at: 0, len: 5, in: 0, link: null, vol: 1, note: '"media":[ ] \\ 𝄞' });
+    const bytes = Buffer.from(JSON.stringify(p));
+    const fast = recoveryText(bytes, 'Trip').text.toString();
+    expect(JSON.parse(fast)).toEqual(JSON.parse(recoveryText(bytes, '').text.toString()));
+    expect(JSON.parse(fast).media[0]).toMatchObject({ id: 'ma', path: tone });
   });
 });

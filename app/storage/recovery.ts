@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { readProject } from '../www/js/model/index.js';
 import type { Backups } from './backups.js';
 import { localStamp } from './backups.js';
-import { MAX_PROJECT_BYTES, openProjectFile, packMedia, tooBig, type OpenedProject } from './project-file.js';
+import { listSpan, MAX_PROJECT_BYTES, openProjectFile, packMedia, tooBig, type OpenedProject } from './project-file.js';
 import { oneAtATime, put, writeProblem } from './put.js';
 import { NOT_A_PROJECT, NOT_JSON } from '../www/js/model/index.js';
 
@@ -20,7 +20,7 @@ const TMP = '.tmp';
 
 export interface Recovery {
   /** Writes the record (tokens replaced by paths) and starts a backup under the name, else the project's own. */
-  save(json: string, name: string): Promise<true>;
+  save(json: Uint8Array, name: string): Promise<true>;
   /** The record opened like a project file; nothing when there is none; fails with a sentence when it can't be read. */
   load(): Promise<OpenedProject | undefined>;
   /** Deletes the record (a missing one is no error). */
@@ -39,6 +39,35 @@ const exists = (path: string) => access(path).then(() => true, () => false);
 /** The name a record that couldn't be read is kept under. */
 export function keptName(t: number, k = 1): string {
   return `recovery not read ${localStamp(t)}${k > 1 ? ` (${k})` : ''}.json`;
+}
+
+/**
+ * The record for the window's project text (UTF-8): each media's token replaced by its path.
+ * Written every half minute, so with a name given only the media list is read and rewritten,
+ * and the rest of the text goes to the disk as the window sent it; without one the whole record
+ * is read for its own name (the window's last write as it closes).
+ */
+export function recoveryText(bytes: Buffer, name: string): { text: Buffer; own: string } {
+  const span = name ? listSpan(bytes, 'media') : undefined;
+  if (span) {
+    const media = parseText(bytes.toString('utf8', span[0], span[1]));
+    if (!Array.isArray(media)) throw new Error(NOT_A_PROJECT);
+    packMedia({ media });
+    return { text: Buffer.concat([bytes.subarray(0, span[0]), Buffer.from(JSON.stringify(media)), bytes.subarray(span[1])]), own: '' };
+  }
+  const doc = parseText(bytes.toString('utf8'));
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(NOT_A_PROJECT);
+  const record = doc as Record<string, unknown>;
+  packMedia(record);
+  return { text: Buffer.from(JSON.stringify(record)), own: typeof record.name === 'string' ? record.name : '' };
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
 }
 
 export function makeRecovery(o: RecoveryOptions): Recovery {
@@ -76,23 +105,14 @@ export function makeRecovery(o: RecoveryOptions): Recovery {
 
   return {
     async save(json, name) {
-      if (json.length > MAX_PROJECT_BYTES) throw new Error(tooBig('the project'));
-      let doc: unknown;
-      try {
-        doc = JSON.parse(json);
-      } catch {
-        throw new Error(NOT_JSON);
-      }
-      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(NOT_A_PROJECT);
-      const record = doc as Record<string, unknown>;
-      packMedia(record);
-      const text = JSON.stringify(record);
+      const bytes = Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+      if (bytes.length > MAX_PROJECT_BYTES) throw new Error(tooBig('the project'));
+      const { text, own } = recoveryText(bytes, name);
       await one(async () => {
         await keepUnread();
         await put(o.file, text, TMP);
         known = true;
       });
-      const own = typeof record.name === 'string' ? record.name : '';
       // A backup that fails must not fail the recovery write; the next write tries again.
       void o.backups.backup(text, name || own).catch(() => {});
       return true;

@@ -83,17 +83,20 @@ const dialogTitle = (host: Host) => host.window.evaluate<string | null>(`documen
 // In and Out, and a second sequence that holds clips of its own.
 const WORK = `(() => {
   const s = tarnEditor.state;
-  const [v, a] = s.p.media.filter((m) => !m.gen);
-  s.p.clips.push(
+  // A new record, as a step leaves it: the window keeps the text of the record it knows.
+  const p = JSON.parse(JSON.stringify(s.p));
+  const [v, a] = p.media.filter((m) => !m.gen);
+  p.clips.push(
     { id: 'k1', mid: v.id, track: 'V1', at: 0, len: 50, in: 10, link: 'k2', vol: 1, fadeIn: 5,
       mo: { o: [[0, 0], [25, 1, 'h'], [40, 0.5]], s: 1.5 }, look: { b: 0.1, c: 1.2, s: 0.8 } },
     { id: 'k2', mid: v.id, track: 'A1', at: 0, len: 50, in: 10, link: 'k1', vol: 0.5 },
     { id: 'k3', mid: a.id, track: 'A2', at: 20, len: 100, in: 0, link: null, vol: 1, fadeOut: 10 },
   );
-  s.p.markers = [12, 40];
-  s.p.io = { a: 5, b: 90 };
-  s.p.seqs.push({ id: 's2', name: 'Sequence 2', tracks: JSON.parse(JSON.stringify(s.p.tracks)),
+  p.markers = [12, 40];
+  p.io = { a: 5, b: 90 };
+  p.seqs.push({ id: 's2', name: 'Sequence 2', tracks: JSON.parse(JSON.stringify(p.tracks)),
     clips: [{ id: 'k9', mid: a.id, track: 'A1', at: 3, len: 30, in: 2, link: null, vol: 1 }], markers: [], ph: 7 });
+  s.p = p;
   s.dirty = true;
   tarnEditor.repaint();
   return JSON.stringify(s.p);

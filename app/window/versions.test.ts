@@ -42,9 +42,9 @@ const clipIds = () => page<string[]>(`tarnEditor.state.p.clips.map((c) => c.id)`
 /** Opens File › Go back to an earlier version… by the mouse. */
 async function openVersions(): Promise<void> {
   await click(editor.host.window, '#menu-0');
-  const item = await until(() =>
+  const item = (await until(() =>
     page<Box | null>(`[...document.querySelectorAll('#menubar [role=menu] > *')].find((el) => el.querySelector('.label')?.innerText === 'Go back to an earlier version…')?.getBoundingClientRect().toJSON() ?? null`),
-  );
+  ))!;
   await clickAt(editor.host.window, item.x + item.width / 2, item.y + item.height / 2);
 }
 

@@ -6,6 +6,7 @@ import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
+import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
@@ -28,6 +29,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    /** The half-minute recovery copy, now (the recovery benchmark times it). */
+    writeRecovery: () => writeRecovery(state),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -1,0 +1,94 @@
+// The half-minute recovery write must cost little more than the text and the disk it needs: in the
+// real window's page on a 5,000-clip project, after an edit, the write as the window's timer makes
+// it (the project's text, the bridge, the host's tokens-to-paths and its durable write, the answer) against
+// one `JSON.stringify` of the project in the page plus one flushed write of the same bytes by the
+// host, in the same run, taking turns; the ratio of the medians must stay under 2. The window's
+// main thread is busy only for the call's synchronous part, which must stay under 1.5 × one
+// `JSON.stringify`. Prints both. Run with `npx tsx bench/recovery.ts`.
+import { open, readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import { cleanUp, unattendedHost, until } from '../app/test-host.js';
+import { ticket } from '../app/tickets.js';
+import { fixtures } from '../app/www/js/model/index.js';
+import { median, time, verdict } from './lib.js';
+
+const CLIPS = 5000;
+const ROUNDS = 30;
+const LIMIT = 2;
+const BUSY_LIMIT = 1.5;
+
+/** In the page: one JSON.stringify of the project. */
+const STRINGIFY = `(() => { const t0 = performance.now(); JSON.stringify(tarnEditor.state.p); return performance.now() - t0; })()`;
+/**
+ * In the page: an edit (a marker, as its key adds it; not timed), then the recovery write as the
+ * window's timer makes it: the time its call holds the page, and the time to the host's answer.
+ */
+const WRITE = (at: number) => `(async () => {
+  tarnEditor.state.ph = ${at};
+  tarnEditor.run('marker');
+  const t0 = performance.now();
+  const answer = tarnEditor.writeRecovery();
+  const busy = performance.now() - t0;
+  if ((await answer) !== true) throw new Error('the recovery write failed');
+  return { busy, whole: performance.now() - t0 };
+})()`;
+
+const host = await unattendedHost();
+try {
+  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
+  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
+  const project = fixtures.bigProject(CLIPS);
+  // Tokens of this run, so that the host finds a path for every file as it would.
+  for (const m of project.media) m.token = ticket(join(host.start.TEST!, 'Media', m.name));
+  await page(`(() => { const s = tarnEditor.state; s.p = ${JSON.stringify(project)}; s.dirty = true; tarnEditor.repaint() })()`);
+
+  const record = join(host.start.profile, 'recovery.json');
+  await page(WRITE(1_000_000));
+  const bytes = await readFile(record);
+  const plainFile = join(host.start.profile, 'plain.json');
+  /** The reference's disk part: the same bytes into a temporary file, flushed, renamed, the folder flushed. */
+  const plainWrite = async () => {
+    const handle = await open(`${plainFile}.tmp`, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(`${plainFile}.tmp`, plainFile);
+    const folder = await open(host.start.profile, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  };
+
+  for (let i = 0; i < 5; i++) {
+    await page(WRITE(1_000_010 + i));
+    await page(STRINGIFY);
+    await plainWrite();
+  }
+  const whole: number[] = [];
+  const busy: number[] = [];
+  const stringify: number[] = [];
+  const disk: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const w = await page<{ busy: number; whole: number }>(WRITE(2_000_000 + r));
+    whole.push(w.whole);
+    busy.push(w.busy);
+    stringify.push(await page<number>(STRINGIFY));
+    disk.push(await time(plainWrite));
+  }
+  const reference = median(stringify) + median(disk);
+  console.log(
+    `${CLIPS} clips, ${(bytes.length / 1e6).toFixed(2)} MB on disk; medians of ${ROUNDS} rounds: recovery write ${median(whole).toFixed(2)} ms ` +
+      `(main thread busy ${median(busy).toFixed(2)} ms), JSON.stringify ${median(stringify).toFixed(2)} ms + flushed write ${median(disk).toFixed(2)} ms`,
+  );
+  const held = verdict('recovery write / (JSON.stringify + flushed write)', median(whole) / reference, LIMIT);
+  const calm = verdict("window's busy time / JSON.stringify", median(busy) / median(stringify), BUSY_LIMIT);
+  if (!held || !calm) process.exitCode = 1;
+} finally {
+  await host.quit();
+  cleanUp();
+}
