@@ -1,12 +1,14 @@
 // Going back to an earlier version in the real host's Chromium: the list of this project's dated
 // backups the host keeps in the profile, the texts of their ages, and going back as one step that
 // Undo takes back.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { localStamp } from '../storage/backups.js';
 import { charKey, click, clickAt, clickButton, press, sendKey, textOf, type Box } from '../test-input.js';
 import { until } from '../test-host.js';
+import { pathOf } from '../tickets.js';
 import { fixtures, genMedia, newProject } from '../www/js/model/index.js';
 import { editorForTests } from './editor-fixture.js';
 
@@ -126,6 +128,27 @@ describe('going back to an earlier version', () => {
       await until(async () => (await clipIds()).join() === 'k1,k2,k3');
       await until(async () => (await status()) === `Undo ${step}`);
     }
+  });
+
+  it("the files of the version are found by their paths, and an editing copy it needs is started", async () => {
+    const file = join(editor.host.start.TEST!, 'wide.mkv');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=2', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', file]);
+    const p = stored('Copies', ['c1']);
+    p.media.push({ id: 'mw', token: '', name: 'wide.mkv', path: file, dur: 2, hasV: true, hasA: false, still: false, w: 320, h: 180, fps: 25 } as never);
+    p.clips[0]!.mid = 'mw';
+    delete p.clips[0]!.text;
+    mkdirSync(folderOf('Copies'), { recursive: true });
+    writeFileSync(join(folderOf('Copies'), `Copies ${localStamp(Date.now() - 60_000)}.tarnvideo`), JSON.stringify(p));
+    await startWith('Copies', ['now']);
+    await openVersions();
+    await until(async () => (await dialogTitle()) === 'Go back to an earlier version');
+    await press(editor.host.window, 'Tab');
+    await press(editor.host.window, 'Tab');
+    await press(editor.host.window, 'Enter'); // on Go back
+    await until(async () => (await clipIds()).join() === 'c1');
+    const m = await page<{ token: string; needsProxy: boolean; missing: boolean }>(`tarnEditor.state.p.media.find((m) => m.id === 'mw')`);
+    expect([pathOf(m.token), m.needsProxy, m.missing]).toEqual([file, true, false]);
+    await until(() => page<boolean>(`tarnEditor.state.jobs.has(${JSON.stringify(m.token)}) || tarnEditor.state.p.media.find((m) => m.id === 'mw').proxy`));
   });
 
   it.each([

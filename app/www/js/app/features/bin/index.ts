@@ -151,6 +151,10 @@ export const binView = (s: WindowState) => {
 export function defineBinCommands(): void {
   define('import', (s: WindowState, names?: string[]) => importMedia(s, names));
   define('addMedia', (s: WindowState, list: Answered[]) => addMedia(s, list));
+  // After the project was put back from outside (an earlier version): the copies it still needs.
+  define('startProxies', (s: WindowState) => {
+    for (const m of s.p.media) startProxy(s, m);
+  });
 }
 
 /** Draws the bin into its panel and follows the editing copies' progress. */

@@ -1,5 +1,6 @@
 // Going back to an earlier version: the host's dated backups of this project, newest first, and
 // one of them put in place of the edit as a single step that Undo takes back.
+import { run } from '../../core/commands.js';
 import { recoveryName } from '../../core/info.js';
 import { edit } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
@@ -81,6 +82,7 @@ export async function goBack(s: WindowState): Promise<void> {
     s.sel.clear();
     s.gap = null;
   });
+  run(s, 'startProxies');
   repaint();
   const missing = missingText(p);
   if (missing) msg(s, `${step} · ${missing}`);
