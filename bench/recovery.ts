@@ -1,10 +1,11 @@
-// The half-minute recovery write must cost little more than the text and the disk it needs: in the
-// real window's page on a 5,000-clip project, after an edit, the write as the window's timer makes
-// it (the project's text, the bridge, the host's tokens-to-paths and its durable write, the answer) against
-// one `JSON.stringify` of the project in the page plus one flushed write of the same bytes by the
-// host, in the same run, taking turns; the ratio of the medians must stay under 2. The window's
-// main thread is busy only for the call's synchronous part, which must stay under 1.5 × one
-// `JSON.stringify`. Prints both. Run with `npx tsx bench/recovery.ts`.
+// The half-minute recovery write must cost little more than the text and the disk it needs. In
+// the real window's page on a 5,000-clip project, after an edit and its redraw, the write as the
+// window's timer makes it (the project's text, the bridge, the host's tokens-to-paths and its
+// durable write, the answer) is timed against one `JSON.stringify` of the project in the page plus
+// one flushed write of the same bytes by the host, in the same run, taking turns; the ratio of the
+// medians must stay under 2. The window's main thread is busy only for the call's synchronous
+// part, which must stay under 1.5 × one `JSON.stringify`. Prints both. Run with
+// `npx tsx bench/recovery.ts`.
 import { open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cleanUp, unattendedHost, until } from '../app/test-host.js';
@@ -19,13 +20,17 @@ const BUSY_LIMIT = 1.5;
 
 /** In the page: one JSON.stringify of the project. */
 const STRINGIFY = `(() => { const t0 = performance.now(); JSON.stringify(tarnEditor.state.p); return performance.now() - t0; })()`;
-/**
- * In the page: an edit (a marker, as its key adds it; not timed), then the recovery write as the
- * window's timer makes it: the time its call holds the page, and the time to the host's answer.
- */
-const WRITE = (at: number) => `(async () => {
+/** In the page: an edit (a marker, as its key adds it), and the redraw it asks for, done. */
+const EDIT = (at: number) => `(async () => {
   tarnEditor.state.ph = ${at};
   tarnEditor.run('marker');
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+})()`;
+/**
+ * In the page: the recovery write as the window's timer makes it: the time its call holds the
+ * page, and the time to the host's answer.
+ */
+const WRITE = `(async () => {
   const t0 = performance.now();
   const answer = tarnEditor.writeRecovery();
   const busy = performance.now() - t0;
@@ -43,7 +48,8 @@ try {
   await page(`(() => { const s = tarnEditor.state; s.p = ${JSON.stringify(project)}; s.dirty = true; tarnEditor.repaint() })()`);
 
   const record = join(host.start.profile, 'recovery.json');
-  await page(WRITE(1_000_000));
+  await page(EDIT(1_000_000));
+  await page(WRITE);
   const bytes = await readFile(record);
   const plainFile = join(host.start.profile, 'plain.json');
   /** The reference's disk part: the same bytes into a temporary file, flushed, renamed, the folder flushed. */
@@ -65,7 +71,8 @@ try {
   };
 
   for (let i = 0; i < 5; i++) {
-    await page(WRITE(1_000_010 + i));
+    await page(EDIT(1_000_010 + i));
+    await page(WRITE);
     await page(STRINGIFY);
     await plainWrite();
   }
@@ -74,7 +81,8 @@ try {
   const stringify: number[] = [];
   const disk: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const w = await page<{ busy: number; whole: number }>(WRITE(2_000_000 + r));
+    await page(EDIT(2_000_000 + r));
+    const w = await page<{ busy: number; whole: number }>(WRITE);
     whole.push(w.whole);
     busy.push(w.busy);
     stringify.push(await page<number>(STRINGIFY));
