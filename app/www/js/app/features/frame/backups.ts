@@ -6,6 +6,7 @@ import { edit } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
+import { stop } from '../../core/transport.js';
 import { bridge } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
 import { missingText, openedProject } from './file.js';
@@ -77,6 +78,8 @@ export async function goBack(s: WindowState): Promise<void> {
   // The file stays the one it was, and so does the project's name.
   p.name = s.p.name;
   const step = `Go back to ${when(chosen.t)}`;
+  // As with Undo, nothing plays on while the edit under it is replaced.
+  stop(s, true);
   edit(s, step, () => {
     s.p = p;
     s.sel.clear();
