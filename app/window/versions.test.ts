@@ -1,8 +1,8 @@
 // Going back to an earlier version in the real host's Chromium: the list of this project's dated
 // backups the host keeps in the profile, the texts of their ages, and going back as one step that
-// Undo takes back.
+// Undo takes back; and the editing copies a version or brought-back work needs.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { localStamp } from '../storage/backups.js';
@@ -130,26 +130,40 @@ describe('going back to an earlier version', () => {
     }
   });
 
-  it("the files of the version are found by their paths, and an editing copy it needs is started", async () => {
-    const file = join(editor.host.start.TEST!, 'wide.mkv');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=2', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', file]);
-    const p = stored('Copies', ['c1']);
-    p.media.push({ id: 'mw', token: '', name: 'wide.mkv', path: file, dur: 2, hasV: true, hasA: false, still: false, w: 320, h: 180, fps: 25 } as never);
-    p.clips[0]!.mid = 'mw';
-    delete p.clips[0]!.text;
-    mkdirSync(folderOf('Copies'), { recursive: true });
-    writeFileSync(join(folderOf('Copies'), `Copies ${localStamp(Date.now() - 60_000)}.tarnvideo`), JSON.stringify(p));
-    await startWith('Copies', ['now']);
-    await openVersions();
-    await until(async () => (await dialogTitle()) === 'Go back to an earlier version');
-    await press(editor.host.window, 'Tab');
-    await press(editor.host.window, 'Tab');
-    await press(editor.host.window, 'Enter'); // on Go back
-    await until(async () => (await clipIds()).join() === 'c1');
-    const m = await page<{ token: string; needsProxy: boolean; missing: boolean }>(`tarnEditor.state.p.media.find((m) => m.id === 'mw')`);
-    expect([pathOf(m.token), m.needsProxy, m.missing]).toEqual([file, true, false]);
-    await until(() => page<boolean>(`tarnEditor.state.jobs.has(${JSON.stringify(m.token)}) || tarnEditor.state.p.media.find((m) => m.id === 'mw').proxy`));
-  });
+  it.each(['going back to it', 'bringing it back at start'])(
+    'a project whose file needs an editing copy finds the file by its path and starts the copy, %s',
+    async (how) => {
+      const file = join(editor.host.start.TEST!, 'wide.mkv');
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=2', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', file]);
+      // A fresh cache: no copy of the file is made yet.
+      rmSync(join(editor.host.start.profile, 'cache'), { recursive: true, force: true });
+      mkdirSync(join(editor.host.start.profile, 'cache'));
+      const p = stored('Copies', ['c1']);
+      p.media.push({ id: 'mw', token: '', name: 'wide.mkv', path: file, dur: 2, hasV: true, hasA: false, still: false, w: 320, h: 180, fps: 25 } as never);
+      p.clips[0]!.mid = 'mw';
+      delete p.clips[0]!.text;
+      if (how === 'going back to it') {
+        mkdirSync(folderOf('Copies'), { recursive: true });
+        writeFileSync(join(folderOf('Copies'), `Copies ${localStamp(Date.now() - 60_000)}.tarnvideo`), JSON.stringify(p));
+        await startWith('Copies', ['now']);
+        await openVersions();
+        await until(async () => (await dialogTitle()) === 'Go back to an earlier version');
+        await press(editor.host.window, 'Tab');
+        await press(editor.host.window, 'Tab');
+        await press(editor.host.window, 'Enter'); // on Go back
+      } else {
+        writeFileSync(join(editor.host.start.profile, 'recovery.json'), JSON.stringify(p));
+        await editor.host.window.command('Page.reload');
+        await until(() => page<boolean>(`typeof tarnEditor === 'object'`).catch(() => false));
+        await until(async () => (await dialogTitle()) === 'Bring back your work?');
+        await press(editor.host.window, 'Enter');
+      }
+      await until(async () => (await clipIds()).join() === 'c1');
+      const m = await page<{ token: string; needsProxy: boolean; missing: boolean }>(`tarnEditor.state.p.media.find((m) => m.id === 'mw')`);
+      expect([pathOf(m.token), m.needsProxy, m.missing]).toEqual([file, true, false]);
+      await until(() => page<boolean>(`tarnEditor.state.jobs.has(${JSON.stringify(m.token)}) || tarnEditor.state.p.media.find((m) => m.id === 'mw').proxy`));
+    },
+  );
 
   it.each([
     ['folder steps in front of a backup of another folder', '../Ages/Ages 2020-01-01 00-00-00.tarnvideo', 'Ages 2020-01-01 00-00-00.tarnvideo was not found'],

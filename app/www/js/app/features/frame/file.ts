@@ -3,6 +3,7 @@
 import { clean, newProject, type Media, type Project } from '../../../model/index.js';
 import type { Opened } from '../../platform/bridge.js';
 import { bridge } from '../../platform/bridge.js';
+import { run } from '../../core/commands.js';
 import { changedAside, forgetHistory } from '../../core/edit.js';
 import { repaint, updateInfo } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
@@ -68,11 +69,12 @@ export async function openProject(s: WindowState): Promise<void> {
 
 /**
  * Puts an opened project into the window in place of the current one, with nothing picked, the
- * playhead at 0 and no unsaved changes. Gives the sentence about files that were not found, or "".
+ * playhead at 0 and no unsaved changes, and starts the editing copies its files need. Gives the sentence about files that were not found, or "".
  */
 export function loadProject(s: WindowState, opened: { project: unknown }): string {
   const p = openedProject(opened);
   replaceProject(s, p);
+  run(s, 'startProxies');
   return missingText(p);
 }
 
