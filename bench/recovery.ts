@@ -8,7 +8,7 @@
 // `npx tsx bench/recovery.ts`.
 import { open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cleanUp, unattendedHost, until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { ticket } from '../app/tickets.js';
 import { fixtures } from '../app/www/js/model/index.js';
 import { median, time, verdict } from './lib.js';
@@ -38,10 +38,7 @@ const WRITE = `(async () => {
   return { busy, whole: performance.now() - t0 };
 })()`;
 
-const host = await unattendedHost();
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
+await inEditor(async (page, host) => {
   const project = fixtures.bigProject(CLIPS);
   // Tokens of this run, so that the host finds a path for every file as it would.
   for (const m of project.media) m.token = ticket(join(host.start.TEST!, 'Media', m.name));
@@ -96,7 +93,4 @@ try {
   const held = verdict('recovery write / (JSON.stringify + flushed write)', median(whole) / reference, LIMIT);
   const calm = verdict("window's busy time / JSON.stringify", median(busy) / median(stringify), BUSY_LIMIT);
   if (!held || !calm) process.exitCode = 1;
-} finally {
-  await host.quit();
-  cleanUp();
-}
+});
