@@ -12,8 +12,10 @@ import { cancelExport, exportVideo, useExport } from './export/job.js';
 import { lutAdd, lutData, luts } from './looks.js';
 import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
+import { getModel, haveModels, pcm, speechSettings } from './speech/index.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
 import { backupGap, makeBackups, makeRecovery, openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { mediaOperations } from './storage/media-ops.js';
 import { VERSION } from './version.js';
 
 export interface OperationContext {
@@ -21,6 +23,8 @@ export interface OperationContext {
   emit: Bridge['emit'];
   /** The host's environment (the export's unattended settings); this process's when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Takes what must be stopped when the host ends (timers, copies under way). */
+  atEnd?: (stop: () => void) => void;
 }
 
 /**
@@ -31,6 +35,9 @@ export function operationHandlers(ctx: OperationContext) {
   const { TEST, profile } = ctx.start;
   const cache = join(profile, PROFILE_ENTRIES.cache);
   const ownLooks = join(profile, PROFILE_ENTRIES.luts);
+  const models = join(profile, PROFILE_ENTRIES.models);
+  // Read when asked, so a broken test table fails the request that needs it, not the start.
+  const speech = () => speechSettings(TEST, ctx.env ?? process.env);
   // The unattended read-back operations answer nothing outside unattended mode.
   const unattended =
     <A extends unknown[], R>(fn: (test: string, ...args: A) => R) =>
@@ -39,6 +46,12 @@ export function operationHandlers(ctx: OperationContext) {
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
   const backups = makeBackups({ folder: join(profile, PROFILE_ENTRIES.backups), gap: backupGap(TEST, ctx.env ?? process.env) });
   const recovery = makeRecovery({ file: join(profile, PROFILE_ENTRIES.recovery), backups });
+  const media = mediaOperations({
+    profile, cache, test: TEST, env: ctx.env,
+    progress: (p) => ctx.emit('progress', p),
+    watchNew: (e) => ctx.emit('watchNew', e),
+    atEnd: ctx.atEnd,
+  });
 
   return {
     about: () => VERSION,
@@ -48,13 +61,14 @@ export function operationHandlers(ctx: OperationContext) {
     testImport: (names) =>
       TEST && Array.isArray(names) ? pickMedia(names.map((n) => unattendedFile(TEST, String(n))), cache) : [],
     relink: async () => {
-      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media });
+      const [path] = await openFiles({ title: 'Where is this file now?', filters: TYPES.media, onlyFiltered: true });
       return path ? mediaInfo(path, cache) : undefined;
     },
-    findMissing: NOT_YET,
-    collect: NOT_YET,
-    watch: NOT_YET,
-    watching: NOT_YET,
+    findMissing: media.findMissing,
+    collect: media.collect,
+    cancelCollect: media.cancelCollect,
+    watch: media.watch,
+    watching: media.watching,
 
     proxy: (token) => proxy(cache, token, (p) => ctx.emit('progress', p)),
     thumbs: (token, n) => thumbs(cache, token, n),
@@ -95,9 +109,9 @@ export function operationHandlers(ctx: OperationContext) {
     backups: (name) => backups.list(name),
     backupOpen: (name, id) => backups.open(name, id),
 
-    'whisper.have': NOT_YET,
-    'whisper.get': NOT_YET,
-    'whisper.pcm': NOT_YET,
+    'whisper.have': () => haveModels(models, speech()),
+    'whisper.get': (name) => getModel(models, name, speech(), (f, mb) => ctx.emit('progress', { kind: 'model', f, mb })),
+    'whisper.pcm': (token, from, len, song, ast, nst) => pcm(cache, token, from, len, song, ast, nst),
     importAnim: NOT_YET,
     animSeeThrough: NOT_YET,
 

@@ -40,9 +40,12 @@ export interface FileStamp {
 const lower = (path: string) => path.toLowerCase();
 const endsWithAny = (path: string, endings: readonly string[]) => endings.some((e) => lower(path).endsWith('.' + e));
 
-/** True when the path ends in one of the `MEDIA` endings. */
+const MEDIA_ENDINGS = new Set(MEDIA);
+
+/** True when the path ends in one of the `MEDIA` endings (a search tests thousands of names). */
 export function hasMediaEnding(path: string): boolean {
-  return endsWithAny(path, MEDIA);
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && MEDIA_ENDINGS.has(path.slice(dot + 1).toLowerCase());
 }
 
 /**
@@ -268,13 +271,13 @@ export async function statOf(path: string): Promise<Stats> {
 /**
  * The media information record of a file: probes it, issues its ticket, and, when `cache` names
  * the cache folder, takes up an editing copy made in an earlier run. A file with neither picture
- * nor sound is refused.
+ * nor sound is refused. `known` is what a probe of the same bytes gave (a copy's source).
  */
-export async function mediaInfo(path: string, cache?: string): Promise<MediaInfo> {
+export async function mediaInfo(path: string, cache?: string, known?: ProbeResult): Promise<MediaInfo> {
   if (!isAbsolute(path)) throw new Error('not a full file path');
   const st = await statOf(path);
   if (!st.isFile()) throw new Error(`${basename(path)} is not a file`);
-  const found = await probe(path);
+  const found = known ?? (await probe(path));
   if (!found.hasV && !found.hasA) throw new Error(`${basename(path)} holds no picture or sound`);
   const token = ticket(path);
   if (cache !== undefined) {

@@ -41,7 +41,8 @@ export function wireBridge(o: {
     origin: servers.pageOrigin,
     resolveFiles: (id, count) => o.window()?.droppedPaths(id, count) ?? Promise.resolve([]),
   });
-  bridge.handleAll(operationHandlers({ start, emit: bridge.emit, env }));
+  const ends: (() => void)[] = [];
+  bridge.handleAll(operationHandlers({ start, emit: bridge.emit, env, atEnd: (stop) => ends.push(stop) }));
   const pruning = schedulePrune(join(start.profile, PROFILE_ENTRIES.cache), env);
   return {
     bridge,
@@ -49,6 +50,7 @@ export function wireBridge(o: {
     script: { source, dropMarker, box: noticeBox({ start, env, origin: servers.pageOrigin, window: o.window, ...o.update }) },
     close() {
       clearTimeout(pruning);
+      for (const end of ends.splice(0)) end();
       bridge.close();
     },
   };

@@ -45,7 +45,23 @@ await Promise.all([
     format: 'esm',
     target: 'chrome120',
   }),
+  build({
+    ...common,
+    entryPoints: { 'whisper-worker': join(root, 'app', 'www', 'js', 'whisper-worker', 'worker.ts') },
+    outdir: join(dist, 'www', 'js'),
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+  }),
 ]);
+
+// The speech engine's own files, which it loads by address: served from the page's origin, never
+// fetched from elsewhere.
+const engine = join(root, 'node_modules', 'onnxruntime-web', 'dist');
+mkdirSync(join(dist, 'www', 'engine'), { recursive: true });
+for (const name of readdirSync(engine).filter((f) => /^ort-wasm-simd-threaded(\.jsep)?\.(mjs|wasm)$/.test(f))) {
+  cpSync(join(engine, name), join(dist, 'www', 'engine', name));
+}
 
 // The page's own files (markup, style, pictures) go as they are; its TypeScript was bundled above.
 const www = join(root, 'app', 'www');

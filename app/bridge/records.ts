@@ -36,7 +36,7 @@ export interface ImportError {
 
 export type Imported = MediaInfo | ImportError;
 
-export type ProgressKind = 'proxy' | 'fix' | 'export' | 'model' | 'anim';
+export type ProgressKind = 'proxy' | 'fix' | 'export' | 'model' | 'anim' | 'collect';
 
 /** One progress report of a long job; every listener gets all of them and picks by kind. */
 export interface Progress<K extends ProgressKind = ProgressKind> {
@@ -69,3 +69,13 @@ export interface Opened {
   /** Looks packed in the file that couldn't be stored among the person's own looks (only when some). */
   lookProblems?: { name: string; error: string }[];
 }
+
+/** The speech models: how the window offers each and the size it says a first download takes. */
+export const SPEECH_MODELS = {
+  'whisper-base': { shown: 'Fast', mb: 73, use: 'captions' },
+  'whisper-small': { shown: 'Good', mb: 237, use: 'captions' },
+  'whisper-base_timestamped': { shown: 'Fast', mb: 76, use: 'transcript' },
+  'whisper-small_timestamped': { shown: 'Good', mb: 241, use: 'transcript' },
+} as const;
+
+export type SpeechModelName = keyof typeof SPEECH_MODELS;

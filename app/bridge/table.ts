@@ -85,7 +85,7 @@ const op =
   });
 
 type Look = { id: string; name: string; own: boolean };
-type Collected = { map: Record<string, string>; file: string; n: number; bytes: number; skipped: number };
+type Collected = { map: Record<string, string>; file: { token: string; name: string }; n: number; bytes: number; skipped: number };
 
 /** Every request operation, by its name on the `tarnvideo` object (dots name nested objects). */
 export const OPERATIONS = {
@@ -121,6 +121,7 @@ export const OPERATIONS = {
   findMissing: op<(want: { id: string; name: string; size: number }[]) => Record<string, MediaInfo> | undefined>()(
     'finding missing files is', 'same'),
   collect: op<(tokens: string[], name?: string) => Collected | undefined>()('collecting a project is', 'same', 'text0'),
+  cancelCollect: op<() => true>()('collecting a project is'),
   watch: op<(on: boolean) => string | undefined>()('the watch folder is', 'flag'),
   watching: op<() => string | undefined>()('the watch folder is'),
   luts: op<() => Look[]>()('looks are'),

@@ -37,9 +37,10 @@ export function unattendedPicks(test: string, open: string | undefined): string[
     .map((n) => join(test, n));
 }
 
+// An unattended pick is held to the endings a dialog names; its "All files" choice is a person's.
 function matches(path: string, r: OpenRequest): boolean {
   const ending = extname(path).slice(1).toLowerCase();
-  return r.filters.some((f) => f.extensions.some((e) => e === '*' || e.toLowerCase() === ending));
+  return r.filters.some((f) => f.extensions.some((e) => e.toLowerCase() === ending));
 }
 
 /**

@@ -48,6 +48,9 @@ export function useAnimLink(link: AnimLink | undefined): void {
   anim = link;
 }
 
+/** Whether a token's file is the render of an animation project (it lives in the profile, not with the person's files). */
+export const isAnimRender = (token: string): boolean => !!anim?.of(token);
+
 // The last path of each media (by id) that was missing when a project was opened. A missing
 // media has no token in the window, and without this a save would drop where the file was.
 const lastPaths = new Map<string, string>();

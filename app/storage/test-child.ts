@@ -1,15 +1,17 @@
-// For storage tests: the saver run in a process of its own, so that a test can kill it in the
+// For storage tests: the saver (and the search for missing files) run in a process of its own, so that a test can kill it in the
 // middle of a save, or run it as another user (file permissions mean nothing to root).
 // Takes one JSON command as its argument and answers with JSON lines on standard output.
 import { readFileSync } from 'node:fs';
 import { forWriting, ticket } from '../tickets.js';
+import { mediaFilesIn } from './find.js';
 import { openProjectFile, put, saveProject, saver } from './index.js';
 
 type Command =
   | { op: 'loop'; target: string; versions: string[] } // saves the versions' texts in turn, forever
   | { op: 'open'; path: string }
   | { op: 'save'; path: string; json: string }
-  | { op: 'put'; target: string; text: string };
+  | { op: 'put'; target: string; text: string }
+  | { op: 'files'; dir: string }; // the media files a search for missing files walks over
 
 const say = (line: unknown): void => {
   process.stdout.write(JSON.stringify(line) + '\n');
@@ -35,6 +37,8 @@ async function main(c: Command): Promise<void> {
     case 'put':
       await put(c.target, c.text);
       return say({ ok: true });
+    case 'files':
+      return say({ ok: await mediaFilesIn(c.dir) });
   }
 }
 

@@ -3,38 +3,26 @@
 // an editing copy's bar and jobs display fed by the host's real progress, kept through Undo, and
 // files dropped from the desktop.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host.js';
+import { describe, expect, it } from 'vitest';
 import { boxOf, charKey, click, sendKey, textOf } from '../test-input.js';
-import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
+import { until } from '../test-host.js';
+import { editorForTests } from './editor-fixture.js';
 import { makeMedia } from './test-media.js';
 
-let host: Host;
-let dir: string;
-beforeAll(async () => {
-  dir = tempFolder('tarn-bin-');
-  makeMedia(dir);
-  host = await unattendedHost({ TARN_VIDEO_TEST: dir, TARN_VIDEO_OPEN: 'grey.mp4' });
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-}, 60_000);
-afterAll(async () => {
-  await host?.quit();
-  cleanUp();
-});
-
-const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
+const editor = editorForTests({ fill: makeMedia, env: { TARN_VIDEO_OPEN: 'grey.mp4' } });
+const { page } = editor;
 const fresh = () => page(`(() => { const s = tarnEditor.state; Object.assign(s, { dirty: false, file: null }); s.jobs.clear(); tarnEditor.run('newProject') })()`);
 const lines = () => page<[string, string][]>(`[...document.querySelectorAll('#bin .bin-item')].map((el) => [el.querySelector('.name').textContent, el.querySelector('.line').textContent])`);
 const importNames = (names: string[]) => page(`tarnEditor.run('import', ${JSON.stringify(names)})`);
-const status = () => textOf(host.window, '#stMsg');
+const status = () => textOf(editor.host.window, '#stMsg');
 
 describe('importing', () => {
   it('Ctrl+I and the Import button bring the picked files in, one step each', async () => {
     await fresh();
-    await sendKey(host.window, charKey('i', 'KeyI'), { ctrl: true });
+    await sendKey(editor.host.window, charKey('i', 'KeyI'), { ctrl: true });
     await until(async () => (await lines()).length === 1);
     expect(await status()).toBe('Import 1 file');
-    await click(host.window, '#bin .tab-row button');
+    await click(editor.host.window, '#bin .tab-row button');
     await until(async () => (await lines()).length === 2);
     expect(await page(`tarnEditor.steps().past`)).toEqual(['Import 1 file', 'Import 1 file']);
     // The ids are fresh: "m", the time in base 36, a counter.
@@ -45,7 +33,7 @@ describe('importing', () => {
 
   it('shows each file as the bin says it', async () => {
     await fresh();
-    await until(async () => (await textOf(host.window, '#bin .hint')) === 'Drop video, sound or pictures here\nor press Ctrl+I');
+    await until(async () => (await textOf(editor.host.window, '#bin .hint')) === 'Drop video, sound or pictures here\nor press Ctrl+I');
     await importNames(['grey.mp4', 'still.png', 'tone.wav']);
     await until(async () => (await lines()).length === 3);
     expect(await lines()).toEqual([
@@ -76,8 +64,9 @@ describe('importing', () => {
       /^Couldn't read 5 files \(damaged, or not video \/ sound \/ a picture\): bad1\.mp4, bad2\.mov, bad3\.wav, bad4\.m4a, bad5\.mkv · 1 imported$/],
   ])('damaged files %j: the readable ones come in and one message names the rest', async (names, k, message) => {
     await fresh();
+    const before = await status();
     await importNames(names);
-    await until(async () => (await status()) !== 'Ready');
+    await until(async () => (await status()) !== before);
     expect(await status()).toMatch(message);
     expect(await page(`tarnEditor.state.p.media.map((m) => m.name)`)).toEqual(k ? ['tone.wav'] : []);
     expect(await page(`tarnEditor.steps().past`)).toEqual(k ? ['Import 6 files'] : []);
@@ -100,7 +89,7 @@ describe('editing copies', () => {
     })()`);
     await importNames(['hevc.mkv']);
     await until(() => page<boolean>(`tarnEditor.state.p.media[0]?.proxy === true`), 60_000);
-    await until(async () => (await textOf(host.window, '#stJobs')) === '');
+    await until(async () => (await textOf(editor.host.window, '#stJobs')) === '');
     const jobs = await page<string[]>('seenJobs');
     expect(jobs[1]).toBe('Making 1 editing copy… 0%');
     expect(jobs.at(-1)).toBe('');
@@ -112,8 +101,8 @@ describe('editing copies', () => {
     expect(widths.at(-1)).toBeGreaterThan(0);
     expect(await page('document.querySelectorAll("#bin .job-bar").length')).toBe(0);
     // Undo and Redo past the import: the copy is still known to be made, and nothing starts again.
-    await sendKey(host.window, charKey('z', 'KeyZ'), { ctrl: true });
-    await sendKey(host.window, charKey('y', 'KeyY'), { ctrl: true });
+    await sendKey(editor.host.window, charKey('z', 'KeyZ'), { ctrl: true });
+    await sendKey(editor.host.window, charKey('y', 'KeyY'), { ctrl: true });
     await until(() => page<boolean>(`tarnEditor.state.p.media.length === 1`));
     expect(await page(`[tarnEditor.state.p.media[0].proxy, tarnEditor.state.jobs.size]`)).toEqual([true, 0]);
   }, 90_000);
@@ -122,11 +111,11 @@ describe('editing copies', () => {
 describe('dropping files from the desktop', () => {
   it('brings the dropped files in as one step, the damaged one named', async () => {
     await fresh();
-    const files = ['grey.mp4', 'tone.wav', 'bad2.mov'].map((n) => join(dir, n));
-    const b = await boxOf(host.window, '#bin .bin-list');
+    const files = ['grey.mp4', 'tone.wav', 'bad2.mov'].map((n) => join(editor.folder, n));
+    const b = await boxOf(editor.host.window, '#bin .bin-list');
     const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
     const data = { items: [], files, dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) await host.window.command('Input.dispatchDragEvent', { type, x, y, data });
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await editor.host.window.command('Input.dispatchDragEvent', { type, x, y, data });
     await until(async () => (await lines()).length === 2);
     expect((await lines()).map(([name]) => name)).toEqual(['grey.mp4', 'tone.wav']);
     expect(await page(`tarnEditor.steps().past`)).toEqual(['Import']);

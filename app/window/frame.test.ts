@@ -53,9 +53,12 @@ describe('the layout', () => {
       .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > innerWidth + 0.5)
       .map((el) => el.id || el.className || el.innerText)`);
     expect(cut).toEqual([]);
-    // Every button can be reached by the mouse: none is cut off by its panel or covered.
+    // Every button can be reached by the mouse: none is cut off by its panel or covered. Track
+    // heads below the visible rows are reached by scrolling them into view.
     const hidden = await page<string[]>(`[...document.querySelectorAll('#frame button')].filter((b) => {
       const r = b.getBoundingClientRect();
+      const rows = b.closest('.tl-heads')?.getBoundingClientRect();
+      if (rows && (r.top < rows.top || r.bottom > rows.bottom)) return false;
       return !b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
     }).map((b) => b.title || b.innerText)`);
     expect(hidden).toEqual([]);
@@ -114,7 +117,7 @@ describe('the layout', () => {
       ['⇤', 'Ripple trim (B): trim an edge and everything after moves with it'],
       ['✂', 'Razor (C): click a clip to cut it (Shift: every track)'],
     ]],
-    ['#timeline', [
+    ['#timeline .tab-row', [
       ['Sequence 1', 'Double-click to rename'],
       ['+', 'New sequence'],
       ['📌 Playhead', 'Playhead stays put while playing: the timeline slides under it'],

@@ -24,7 +24,8 @@ async function keyboardTo(where: Where): Promise<void> {
     'the bin': '#bin .bin-item',
     'the Source monitor': '#source .picture',
     'the Source monitor with a file': '#source .picture',
-    'the timeline': '#timeline .timeline-body',
+    // The corner above the track heads: a press on the track area itself would scrub or pick.
+    'the timeline': '#timeline .tl-corner',
     'a text field': '#typing-here',
     'a dialog': '',
   };

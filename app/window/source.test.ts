@@ -1,28 +1,19 @@
 // The Source monitor in the real host's Chromium, over a file whose frames carry their number in
 // greys: opening by double-click and Enter, stepping with the keys read back from the player's own
 // picture, and the In and Out marks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { boxOf, charKey, doubleClick, dragFromTo, namedKey, press, sendKey, textOf, type KeySpec, type Modifiers } from '../test-input.js';
-import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
+import { until } from '../test-host.js';
+import { editorForTests } from './editor-fixture.js';
 import { frameOfGrey, makeMedia } from './test-media.js';
 
-let host: Host;
+const editor = editorForTests({ fill: makeMedia });
+const { page } = editor;
 beforeAll(async () => {
-  const dir = tempFolder('tarn-source-');
-  makeMedia(dir);
-  host = await unattendedHost({ TARN_VIDEO_TEST: dir });
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
   // The sequence at the file's rate, so that a Source frame is a frame of the file.
   await page(`(async () => { tarnEditor.state.p.fps = [25, 1]; await tarnEditor.run('import', ['grey.mp4', 'still.png', 'tone.wav']) })()`);
   await until(() => page<boolean>(`document.querySelectorAll('#bin .bin-item').length === 3`));
 }, 60_000);
-afterAll(async () => {
-  await host?.quit();
-  cleanUp();
-});
-
-const page = <T = unknown>(expression: string) => host.window.evaluate<T>(expression);
 const item = (n: number) => `#bin .bin-item:nth-child(${n})`;
 
 /** Frame number of an "hh:mm:ss:ff" timecode at 25 fps. */
@@ -43,26 +34,26 @@ async function landed(): Promise<{ picture: number; shown: number }> {
   })()`);
   // The timecode is drawn at the next screen refresh.
   await page('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  return { picture: frameOfGrey(left, right), shown: framesOf(await textOf(host.window, '#source .tc')) };
+  return { picture: frameOfGrey(left, right), shown: framesOf(await textOf(editor.host.window, '#source .tc')) };
 }
 
 describe('opening', () => {
   it('double-click opens a file with its name and no note; Enter opens the picked one', async () => {
-    await doubleClick(host.window, item(3));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'tone.wav');
-    expect(await textOf(host.window, '#source .note')).toBe('♪ tone.wav');
+    await doubleClick(editor.host.window, item(3));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'tone.wav');
+    expect(await textOf(editor.host.window, '#source .note')).toBe('♪ tone.wav');
     expect(await page(`document.querySelector('#source video.player').hidden`)).toBe(true);
-    await doubleClick(host.window, item(1));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
+    await doubleClick(editor.host.window, item(1));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'grey.mp4');
     expect(await page(`[tarnEditor.state.focus, tarnEditor.state.binSel === tarnEditor.state.src.mid, !!document.querySelector('#source .note')]`))
       .toEqual(['source', true, false]);
-    expect(await textOf(host.window, '#source .len')).toBe('00:00:04:00');
+    expect(await textOf(editor.host.window, '#source .len')).toBe('00:00:04:00');
     // Tab to the still's line and open it with Enter.
     await page(`document.querySelector(${JSON.stringify(item(2))}).focus()`);
-    await press(host.window, 'Enter');
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'still.png');
+    await press(editor.host.window, 'Enter');
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'still.png');
     expect(await page(`[document.querySelector('#source img.player').hidden, document.querySelector('#source video.player').hidden]`)).toEqual([false, true]);
-    expect(await textOf(host.window, '#source .len')).toBe('00:00:05:00');
+    expect(await textOf(editor.host.window, '#source .len')).toBe('00:00:05:00');
   });
 });
 
@@ -70,14 +61,14 @@ describe('a file that needs an editing copy', () => {
   it('says so until the copy is made, then plays the copy', async () => {
     await page(`tarnEditor.run('import', ['hevc.mkv'])`);
     await until(() => page<boolean>(`document.querySelectorAll('#bin .bin-item').length === 4`));
-    await doubleClick(host.window, item(4));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'hevc.mkv');
-    const note = await textOf(host.window, '#source .note');
+    await doubleClick(editor.host.window, item(4));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'hevc.mkv');
+    const note = await textOf(editor.host.window, '#source .note');
     const made = await page<boolean>(`tarnEditor.state.p.media[3].proxy === true`);
     // The copy of a short file may be made before the monitor is looked at.
     if (!made) expect(note).toBe("Making an editing copy… you can mark In/Out once it's ready");
     await until(() => page<boolean>(`tarnEditor.state.p.media[3].proxy === true`), 60_000);
-    await until(async () => (await textOf(host.window, '#source .note')) === '');
+    await until(async () => (await textOf(editor.host.window, '#source .note')) === '');
     expect(await page(`document.querySelector('#source video.player').getAttribute('src')`)).toMatch(/\?proxy=1$/);
     await until(() => page<boolean>(`document.querySelector('#source video.player').readyState >= 2`));
   }, 90_000);
@@ -85,8 +76,8 @@ describe('a file that needs an editing copy', () => {
 
 describe('stepping', () => {
   it('lands on the frame each of 60 random steps says, as the picture and the timecode show it', async () => {
-    await doubleClick(host.window, item(1));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
+    await doubleClick(editor.host.window, item(1));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'grey.mp4');
     expect(await landed()).toEqual({ picture: 0, shown: 0 });
     const keys: [KeySpec, Modifiers, number][] = [
       [namedKey('ArrowRight'), {}, 1],
@@ -105,7 +96,7 @@ describe('stepping', () => {
     for (let i = 0; i < 60; i++) {
       // Forward more often than back, so the walk reaches the far end too.
       const [key, mods, by] = keys[random() < 0.45 ? (random() < 0.5 ? 0 : 2) : Math.floor(random() * keys.length)]!;
-      await sendKey(host.window, key, mods);
+      await sendKey(editor.host.window, key, mods);
       f = Math.max(0, Math.min(99, f + by));
       const { picture, shown } = await landed();
       seen.push([i, picture, shown]);
@@ -117,11 +108,11 @@ describe('stepping', () => {
 
 describe('the scrub bar', () => {
   it('seeks to where it is pressed and follows the drag', async () => {
-    await doubleClick(host.window, item(1));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
-    const b = await boxOf(host.window, '#source .scrub');
+    await doubleClick(editor.host.window, item(1));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'grey.mp4');
+    const b = await boxOf(editor.host.window, '#source .scrub');
     const y = b.y + b.height / 2;
-    await dragFromTo(host.window, [b.x + b.width * 0.1, y], [b.x + b.width * 0.505, y]);
+    await dragFromTo(editor.host.window, [b.x + b.width * 0.1, y], [b.x + b.width * 0.505, y]);
     const { picture, shown } = await landed();
     expect([picture, shown]).toEqual([50, 50]);
   });
@@ -140,25 +131,25 @@ describe('marks', () => {
     [[['i', 20], ['o', 44]], { inF: 20, outF: 45 }, '00:00:01:00'],
     [[['o', 49]], { inF: null, outF: 50 }, '00:00:02:00'],
   ] as const)('%j gives %j and the length %s', async (presses, marks, length) => {
-    await doubleClick(host.window, item(1));
+    await doubleClick(editor.host.window, item(1));
     await until(() => page<boolean>(`tarnEditor.state.src.inF === null && tarnEditor.state.src.outF === null`));
     for (const [key, f] of presses) {
       await seekTo(f);
-      await sendKey(host.window, charKey(key, key === 'i' ? 'KeyI' : 'KeyO'));
+      await sendKey(editor.host.window, charKey(key, key === 'i' ? 'KeyI' : 'KeyO'));
     }
-    await until(async () => (await textOf(host.window, '#source .len')) === length);
+    await until(async () => (await textOf(editor.host.window, '#source .len')) === length);
     expect(await page(`(({ inF, outF }) => ({ inF, outF }))(tarnEditor.state.src)`)).toEqual(marks);
     expect(await page(`document.querySelector('#source .band').hidden`)).toBe(false);
   });
 
   it('a still: In gives 0, Out its 5 seconds', async () => {
-    await doubleClick(host.window, item(2));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'still.png');
-    await sendKey(host.window, charKey('i', 'KeyI'));
-    await sendKey(host.window, charKey('o', 'KeyO'));
+    await doubleClick(editor.host.window, item(2));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'still.png');
+    await sendKey(editor.host.window, charKey('i', 'KeyI'));
+    await sendKey(editor.host.window, charKey('o', 'KeyO'));
     await until(() => page<boolean>(`tarnEditor.state.src.outF !== null`));
     expect(await page(`(({ inF, outF }) => ({ inF, outF }))(tarnEditor.state.src)`)).toEqual({ inF: 0, outF: 125 });
-    expect(await textOf(host.window, '#source .tc')).toBe('00:00:00:00');
+    expect(await textOf(editor.host.window, '#source .tc')).toBe('00:00:00:00');
   });
 });
 
@@ -169,24 +160,24 @@ describe('Insert and Overwrite', () => {
   const mark = async (key: 'i' | 'o', f: number) => {
     await page(`tarnEditor.run('srcSeek', ${f})`);
     await landed();
-    await sendKey(host.window, charKey(key, key === 'i' ? 'KeyI' : 'KeyO'));
+    await sendKey(editor.host.window, charKey(key, key === 'i' ? 'KeyI' : 'KeyO'));
   };
 
   it('sends the marked part to the chosen targets at the playhead, the first video setting the sequence, one step each', async () => {
     // A new, unmatched project at 30 fps with the file still in it.
     await page(`(() => { const s = tarnEditor.state; const m = s.p.media; s.dirty = false; tarnEditor.run('newProject'); s.p.media = m; s.vT = 'V2'; s.aT = 'A2'; })()`);
-    await doubleClick(host.window, item(1));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'grey.mp4');
+    await doubleClick(editor.host.window, item(1));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'grey.mp4');
     await mark('i', 10);
     await mark('o', 19);
-    await sendKey(host.window, charKey('.', 'Period'));
+    await sendKey(editor.host.window, charKey('.', 'Period'));
     await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 2`));
     expect(await page(`(({ w, h, fps, matched }) => ({ w, h, fps, matched }))(tarnEditor.state.p)`)).toEqual({ w: 1280, h: 720, fps: [25, 1], matched: true });
     expect(await clips()).toEqual([['A2', 0, 10, 10], ['V2', 0, 10, 10]]);
     expect(await page(`[tarnEditor.state.ph, tarnEditor.state.sel.size, tarnEditor.steps().past.at(-1)]`)).toEqual([10, 2, 'Overwrite']);
     // Insert in the middle of it: what was after the playhead moves on by the length.
     await page(`tarnEditor.state.ph = 5`);
-    await sendKey(host.window, charKey(',', 'Comma'));
+    await sendKey(editor.host.window, charKey(',', 'Comma'));
     await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 6`));
     expect(await clips()).toEqual([
       ['A2', 0, 5, 10], ['A2', 5, 10, 10], ['A2', 15, 5, 15],
@@ -197,9 +188,9 @@ describe('Insert and Overwrite', () => {
 
   it('a still goes in for 5 seconds from its start, picture only, and sets nothing', async () => {
     await page(`(() => { const s = tarnEditor.state; const m = s.p.media; s.dirty = false; tarnEditor.run('newProject'); s.p.media = m; s.vT = 'V1'; s.aT = 'A1'; })()`);
-    await doubleClick(host.window, item(2));
-    await until(async () => (await textOf(host.window, '#source .tab-info')) === 'still.png');
-    await sendKey(host.window, charKey(',', 'Comma'));
+    await doubleClick(editor.host.window, item(2));
+    await until(async () => (await textOf(editor.host.window, '#source .tab-info')) === 'still.png');
+    await sendKey(editor.host.window, charKey(',', 'Comma'));
     await until(() => page<boolean>(`tarnEditor.state.p.clips.length === 1`));
     expect(await clips()).toEqual([['V1', 0, 150, 0]]);
     expect(await page(`[tarnEditor.state.p.matched, tarnEditor.state.ph]`)).toEqual([false, 150]);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const ffmpeg = (dir: string, ...args: string[]) =>
+export const ffmpeg = (dir: string, ...args: string[]) =>
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
 
 /** The frame of grey.mp4 whose left and right halves have these grey levels (0..255 as a canvas reads them). */

@@ -4,11 +4,14 @@ import { run } from './core/commands.js';
 import { historyOf } from './core/edit.js';
 import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
+import { defineCaptionsCommands, scriptRecogniser } from './features/captions/index.js';
+import { defineMediaCommands, startMedia } from './features/media/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { showTimeline } from './features/timeline/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -16,9 +19,13 @@ defineBinCommands();
 defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
+defineCaptionsCommands();
+defineMediaCommands();
 const state = startWindow();
+startMedia(state);
 showBin(state);
 showSource(state);
+showTimeline(state);
 repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
@@ -31,6 +38,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     prompt0,
     /** The half-minute recovery copy, now (the recovery benchmark times it). */
     writeRecovery: () => writeRecovery(state),
+    /** Unattended runs only: listening runs use this script of the unattended folder as their recogniser. */
+    scriptRecogniser,
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -7,6 +7,8 @@ import { KEYS } from './core/keys-help.js';
 import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
+import { defineCaptionsCommands } from './features/captions/index.js';
+import { defineMediaCommands } from './features/media/index.js';
 import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -40,6 +42,8 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();
+  defineCaptionsCommands();
+  defineMediaCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 

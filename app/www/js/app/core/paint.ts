@@ -11,6 +11,7 @@ type Drawer = () => void;
 type Scheduler = (draw: () => void) => void;
 
 const drawers = new Map<Panel, Drawer>();
+const after = new Map<Panel, Drawer[]>();
 const waiting = new Set<Panel>();
 let scheduler: Scheduler = (draw) => queueMicrotask(draw);
 let asked = false;
@@ -18,6 +19,11 @@ let asked = false;
 /** Sets what draws a panel (the feature that owns it). */
 export function onPaint(panel: Panel, draw: Drawer): void {
   drawers.set(panel, draw);
+}
+
+/** Adds what draws inside a panel once its frame is drawn (a feature that fills a part of another's frame). */
+export function alsoPaint(panel: Panel, draw: Drawer): void {
+  after.set(panel, [...(after.get(panel) ?? []), draw]);
 }
 
 /** Sets when waiting panels are drawn (the page: at the next screen refresh). */
@@ -38,7 +44,10 @@ export function paintNow(): void {
   asked = false;
   const panels = [...waiting];
   waiting.clear();
-  for (const panel of panels) drawers.get(panel)?.();
+  for (const panel of panels) {
+    drawers.get(panel)?.();
+    for (const draw of after.get(panel) ?? []) draw();
+  }
 }
 
 /** After every edit, undo and redo: the bin, the sequence tabs and timeline, the Program monitor and the document's name. */

@@ -3,6 +3,7 @@
 import type { TarnVideo } from '../../../../bridge/api.js';
 
 export type { MediaInfo, Opened, Progress, TarnVideo } from '../../../../bridge/api.js';
+export { SPEECH_MODELS } from '../../../../bridge/records.js';
 
 declare global {
   const tarnvideo: TarnVideo;

@@ -92,9 +92,9 @@ const fileItem = (s: WindowState, m: Media) => {
   return html`<div class="bin-item ${s.binSel === m.id ? 'picked' : ''} ${m.missing ? 'missing' : ''}" data-mid=${m.id} title=${m.name}
     tabindex="0" draggable=${m.missing ? 'false' : 'true'}
     @mousedown=${() => pick(s, m.id)} @focus=${() => pick(s, m.id)}
-    @dblclick=${() => run(s, m.missing ? 'findMissing' : 'openSource', m.id)}
+    @dblclick=${() => run(s, m.missing ? 'relink' : 'openSource', m.id)}
     @keydown=${(e: KeyboardEvent) => {
-      if (e.key === 'Enter' && !e.ctrlKey && !e.altKey && !e.shiftKey) run(s, m.missing ? 'findMissing' : 'openSource', m.id);
+      if (e.key === 'Enter' && !e.ctrlKey && !e.altKey && !e.shiftKey) run(s, m.missing ? 'relink' : 'openSource', m.id);
     }}
     @dragstart=${(e: DragEvent) => {
       e.dataTransfer?.setData('text/tarn-media', m.id);
@@ -151,10 +151,7 @@ export const binView = (s: WindowState) => {
 export function defineBinCommands(): void {
   define('import', (s: WindowState, names?: string[]) => importMedia(s, names));
   define('addMedia', (s: WindowState, list: Answered[]) => addMedia(s, list));
-  // After the project was put back from outside (an earlier version): the copies it still needs.
-  define('startProxies', (s: WindowState) => {
-    for (const m of s.p.media) startProxy(s, m);
-  });
+  define('startProxy', startProxy);
 }
 
 /** Draws the bin into its panel and follows the editing copies' progress. */

@@ -1,6 +1,5 @@
 // Going back to an earlier version: the host's dated backups of this project, newest first, and
 // one of them put in place of the edit as a single step that Undo takes back.
-import { run } from '../../core/commands.js';
 import { recoveryName } from '../../core/info.js';
 import { edit } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
@@ -9,7 +8,7 @@ import { couldnt, msg } from '../../core/status.js';
 import { stop } from '../../core/transport.js';
 import { bridge } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
-import { missingText, openedProject } from './file.js';
+import { missingText, openedProject, startCopies } from './file.js';
 
 export const NO_BACKUPS = "No earlier versions yet: they're kept every few minutes while you work and each time you save";
 
@@ -85,7 +84,7 @@ export async function goBack(s: WindowState): Promise<void> {
     s.sel.clear();
     s.gap = null;
   });
-  run(s, 'startProxies');
+  startCopies(s);
   repaint();
   const missing = missingText(p);
   if (missing) msg(s, `${step} · ${missing}`);

@@ -74,8 +74,13 @@ export async function openProject(s: WindowState): Promise<void> {
 export function loadProject(s: WindowState, opened: { project: unknown }): string {
   const p = openedProject(opened);
   replaceProject(s, p);
-  run(s, 'startProxies');
+  startCopies(s);
   return missingText(p);
+}
+
+/** Starts the editing copies the project's files need (after it was put in place from outside). */
+export function startCopies(s: WindowState): void {
+  for (const m of s.p.media) run(s, 'startProxy', m);
 }
 
 /** The sentence about the project's files that were not found, or "". */

@@ -26,6 +26,7 @@ import { pickedClips, pickOnly } from '../../core/selection.js';
 import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { fitZoom, ZOOM, zoomTo } from '../../core/zoom.js';
+import { scrollTo, view } from './view-state.js';
 
 /** How many copies the clipboard keeps, newest first. */
 export const CLIPBOARD_KEPT = 10;
@@ -200,6 +201,14 @@ function seqMark(s: WindowState, which: 'a' | 'b'): void {
   });
 }
 
+/** Zooms so that the playhead stays where it was on the screen (the view keeps its place when the playhead is out of sight). */
+function zoomKeepingPlayhead(s: WindowState, zoom: number): void {
+  const before = s.zoom;
+  const onScreen = s.ph * before - view.left;
+  zoomTo(s, zoom);
+  scrollTo(onScreen >= 0 && onScreen <= timelineWidth() ? s.ph * s.zoom - onScreen : (view.left / before) * s.zoom);
+}
+
 /** The width of the timeline's track area, where the page has one. */
 function timelineWidth(): number {
   return typeof document === 'undefined' ? 0 : (document.querySelector('#timeline .timeline-body')?.clientWidth ?? 0);
@@ -246,7 +255,10 @@ export function defineTimelineCommands(): void {
   define('clearIO', (s: WindowState) => {
     if (s.p.io) edit(s, 'Clear In / Out', () => delete s.p.io);
   });
-  define('zoomIn', (s: WindowState) => zoomTo(s, s.zoom * ZOOM.step));
-  define('zoomOut', (s: WindowState) => zoomTo(s, s.zoom / ZOOM.step));
-  define('zoomFit', (s: WindowState, width = timelineWidth()) => zoomTo(s, fitZoom(s.p, width)));
+  define('zoomIn', (s: WindowState) => zoomKeepingPlayhead(s, s.zoom * ZOOM.step));
+  define('zoomOut', (s: WindowState) => zoomKeepingPlayhead(s, s.zoom / ZOOM.step));
+  define('zoomFit', (s: WindowState, width = timelineWidth()) => {
+    zoomTo(s, fitZoom(s.p, width));
+    scrollTo(0);
+  });
 }

@@ -1,0 +1,3 @@
+export * from './download.js';
+export * from './models.js';
+export * from './pcm.js';
