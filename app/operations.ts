@@ -15,7 +15,7 @@ import { dropped, mediaInfo, pickMedia, TYPES } from './probe.js';
 import { FFMPEG, FFPROBE, fileArg, run } from './runner.js';
 import { getModel, haveModels, pcm, speechSettings } from './speech/index.js';
 import { PROFILE_ENTRIES, type StartValues } from './startup.js';
-import { openProject, saveAs, saveProject, writeText } from './storage/index.js';
+import { backupGap, makeBackups, makeRecovery, openProject, saveAs, saveProject, writeText } from './storage/index.js';
 import { mediaOperations } from './storage/media-ops.js';
 import { pathOf } from './tickets.js';
 import { reframeFind } from './tracking/reframe.js';
@@ -47,6 +47,8 @@ export function operationHandlers(ctx: OperationContext) {
     (...args: A) =>
       TEST ? fn(TEST, ...args) : undefined;
   useExport({ cache, looks: ownLooks, test: TEST, env: ctx.env ?? process.env });
+  const backups = makeBackups({ folder: join(profile, PROFILE_ENTRIES.backups), gap: backupGap(TEST, ctx.env ?? process.env) });
+  const recovery = makeRecovery({ file: join(profile, PROFILE_ENTRIES.recovery), backups });
   const media = mediaOperations({
     profile, cache, test: TEST, env: ctx.env,
     progress: (p) => ctx.emit('progress', p),
@@ -110,14 +112,16 @@ export function operationHandlers(ctx: OperationContext) {
     lutData: (id) => lutData(id, ownLooks),
 
     saveAs,
-    saveProject,
+    // The backup of a save is not waited for, and its failure never fails the save.
+    saveProject: (token, json) =>
+      saveProject(token, json, (text, path) => void backups.backup(text, basename(path).replace(/\.tarnvideo$/i, '')).catch(() => {})),
     openProject,
     writeText,
-    'recovery.save': NOT_YET,
-    'recovery.load': NOT_YET,
-    'recovery.clear': NOT_YET,
-    backups: NOT_YET,
-    backupOpen: NOT_YET,
+    'recovery.save': (json, name) => recovery.save(json, name),
+    'recovery.load': () => recovery.load(),
+    'recovery.clear': () => recovery.clear(),
+    backups: (name) => backups.list(name),
+    backupOpen: (name, id) => backups.open(name, id),
 
     'whisper.have': () => haveModels(models, speech()),
     'whisper.get': (name) => getModel(models, name, speech(), (f, mb) => ctx.emit('progress', { kind: 'model', f, mb })),

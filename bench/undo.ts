@@ -4,7 +4,8 @@
 // the bare change plus one `JSON.stringify` of the project, and Undo against one `JSON.parse` of
 // the snapshot, in the same run, taking turns. Both ratios must stay under 2. Also prints what
 // 300 steps hold in memory. Run with `npx tsx bench/undo.ts`.
-import { cleanUp, unattendedHost, until } from '../app/test-host.js';
+import { until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { fixtures, UNDO_STEPS } from '../app/www/js/model/index.js';
 import { verdict } from './lib.js';
 
@@ -41,10 +42,7 @@ const TIMES = (base: number) => `(() => {
   return best;
 })()`;
 
-const host = await unattendedHost();
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
+await inEditor(async (page, host) => {
   const project = fixtures.bigProject(CLIPS);
   const text = JSON.stringify(project);
   await page(`(() => { tarnEditor.state.p = ${text}; tarnEditor.repaint() })()`);
@@ -73,7 +71,4 @@ try {
   const mb = (after - before) / 2 ** 20;
   console.log(`memory held by ${steps} steps: ${mb.toFixed(1)} MB (${((mb * 1024) / steps).toFixed(0)} KB a step; the project's text is ${(text.length / 1024).toFixed(0)} KB)`);
   if (!editHeld || !undoHeld) process.exitCode = 1;
-} finally {
-  await host.quit();
-  cleanUp();
-}
+});

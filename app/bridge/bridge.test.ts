@@ -17,8 +17,8 @@ describe('argument conversion', () => {
     ['wave', ['t', 2, 3, 'extra'], ['t', 2, 3]],
     ['onsets', [5, '1', '2'], ['5', 1, 2, 0, 1]],
     ['whisper.pcm', ['t', 1, 2, 'y', 0, 0], ['t', 1, 2, true, 0, 1]],
-    ['recovery.save', ['{}'], ['{}', '']],
-    ['recovery.save', ['{}', null], ['{}', '']],
+    ['recovery.save', [new Uint8Array([123, 125])], [new Uint8Array([123, 125]), '']],
+    ['recovery.save', [new Uint8Array([123, 125]).buffer, null], [new Uint8Array([123, 125]), '']],
     ['collect', [['a'], 7], [['a'], '7']],
     ['saveAs', [undefined, 'mp4'], ['undefined', 'mp4']],
     ['watch', [0], [false]],
@@ -186,7 +186,9 @@ describe('a host that quits', () => {
   const sendAndLeave = async (op: string) => {
     const ws = new WebSocket(`${origin.replace('http', 'ws')}${BRIDGE_PATH}?k=${secret}`, { origin });
     await new Promise((r) => ws.once('open', r));
-    ws.send(pack({ id: 1, op, args: ['{}', ''] }).text);
+    const { text, parts } = pack({ id: 1, op, args: [new Uint8Array([123, 125]), ''] });
+    ws.send(text);
+    for (const part of parts) ws.send(part);
     ws.terminate();
   };
 

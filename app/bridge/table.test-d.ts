@@ -22,7 +22,7 @@ export const leftOut: Handlers = {} as Omit<Handlers, 'about'>;
 
 // The page calls with its own types: File objects for a drop, nested names as nested objects.
 declare const tarnvideo: TarnVideo;
-export const calls = (files: File[]) => [tarnvideo.dropped(files), tarnvideo.recovery.save('{}'), tarnvideo.wave('t')];
+export const calls = (files: File[]) => [tarnvideo.dropped(files), tarnvideo.recovery.save(new Uint8Array()), tarnvideo.wave('t')];
 // @ts-expect-error: page scripts never hold paths
 export const dropPaths = () => tarnvideo.dropped(['/home/a.mp4']);
 // @ts-expect-error: an answer comes later, as a promise

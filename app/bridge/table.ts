@@ -112,11 +112,12 @@ export const OPERATIONS = {
   saveProject: op<(token: string, json: string) => true | { token: string; name: string }>()('saving is', 'text', 'text'),
   openProject: op<() => Opened | undefined>()('opening projects is'),
   writeText: op<(token: string, text: string) => { name: string; size: number }>()('writing files is', 'text', 'text'),
-  'recovery.save': op<(json: string, name?: string) => true>()('the recovery copy is', 'text', 'text0'),
+  // The project's text as UTF-8 bytes: a binary frame, so that no part of the way escapes it again.
+  'recovery.save': op<(json: Uint8Array | ArrayBuffer, name?: string) => true>()('the recovery copy is', 'bytes', 'text0'),
   'recovery.load': op<() => Opened | undefined>()('the recovery copy is'),
   'recovery.clear': op<() => true>()('the recovery copy is'),
   backups: op<(name: string) => { id: string; t: number }[]>()('backups are', 'text'),
-  backupOpen: op<(name: string, id: string) => { name: string; project: string }>()('backups are', 'text', 'text'),
+  backupOpen: op<(name: string, id: string) => { name: string; project: Opened['project'] }>()('backups are', 'text', 'text'),
   relink: op<() => MediaInfo | undefined>()('relinking files is'),
   findMissing: op<(want: { id: string; name: string; size: number }[]) => Record<string, MediaInfo> | undefined>()(
     'finding missing files is', 'same'),

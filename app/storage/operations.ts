@@ -58,17 +58,21 @@ export async function saveAs(name: string, ext: string): Promise<PickedFile | un
 /**
  * `saveProject`: packs the window's project JSON and writes it through the safe saver. Gives true,
  * or the copy (picked for writing) when the person chose to save a copy of a file changed elsewhere.
+ * `saved` hears of the packed text and the file it went into (the dated backup is made from it).
  */
-export async function saveProject(token: string, json: string): Promise<true | PickedFile> {
+export async function saveProject(token: string, json: string, saved?: (text: string, path: string) => void): Promise<true | PickedFile> {
   const path = writablePathOf(token);
   if (json.length > MAX_PROJECT_BYTES) throw new Error(tooBig('the project'));
+  let last: { text: string; file: string } | undefined;
   // Packed for the file it ends up in, so that a copy in another folder finds its media too.
   const packed = async (file: string) => {
     const text = JSON.stringify(await pack(json, file));
     if (Buffer.byteLength(text) > MAX_PROJECT_BYTES) throw new Error(tooBig('the project'));
+    last = { text, file };
     return text;
   };
   const done = await saver.write(token, path, packed);
+  if (last) saved?.(last.text, last.file);
   if (!done) return true;
   return { token: forWriting(ticket(done.copyPath)), name: basename(done.copyPath) };
 }

@@ -78,18 +78,68 @@ export async function pack(json: string, path: string): Promise<Rec> {
     throw new Error(NOT_JSON);
   }
   if (!isRec(doc)) throw new Error(NOT_A_PROJECT);
-  const folder = dirname(path);
+  packMedia(doc, dirname(path));
+  await lutsPack(doc, ownLooks());
+  return doc;
+}
+
+/**
+ * Replaces each media's token by where its file is: `path` (and for animation clips `animSrc`
+ * and `animAlpha`), and, given the folder of the file the record goes into, the same relative to
+ * it (`rel`, `animRel`). Without a folder the record stays in the profile, where relative paths
+ * mean nothing (the recovery copy).
+ */
+export function packMedia(doc: Rec, folder?: string): void {
   for (const m of mediaOf(doc)) {
     const token = m.token;
     for (const f of [...FILE_FIELDS, 'token']) delete m[f];
     const known = typeof token === 'string' ? tickets.get(token) : undefined;
     const a = known !== undefined ? anim?.of(token as string) : undefined;
-    if (a) Object.assign(m, { animSrc: a.src, animRel: relative(folder, a.src), animAlpha: a.alpha });
+    if (a) Object.assign(m, { animSrc: a.src, animAlpha: a.alpha }, folder !== undefined && { animRel: relative(folder, a.src) });
     const file = known ?? (typeof m.id === 'string' && !generated(m) ? lastPaths.get(m.id) : undefined);
-    if (file !== undefined) Object.assign(m, { path: file, rel: relative(folder, file) });
+    if (file !== undefined) Object.assign(m, { path: file }, folder !== undefined && { rel: relative(folder, file) });
   }
-  await lutsPack(doc, ownLooks());
-  return doc;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Where the list under the top-level key `key` lies in a JSON object's UTF-8 text: [start, end)
+ * of the list itself, or nothing when the text has no such list. Reads only as far as the list's
+ * end (the media list comes early in a project's text, its clips after it), so that a record
+ * can be changed in one list without reading the whole of a big project. It does not check the
+ * rest of the text.
+ */
+export function listSpan(text: Uint8Array, key: string): [number, number] | undefined {
+  const want = Buffer.from(key);
+  let depth = 0;
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === QUOTE) {
+      const from = i + 1;
+      for (i = from; i < text.length && text[i] !== QUOTE; i++) if (text[i] === BACKSLASH) i++;
+      if (depth !== 1 || start >= 0 || i - from !== want.length || Buffer.compare(want, text.subarray(from, i)) !== 0) continue;
+      // The key itself: a colon, then the list.
+      let j = i + 1;
+      while (isSpace(text[j])) j++;
+      if (text[j] !== 0x3a) continue;
+      j++;
+      while (isSpace(text[j])) j++;
+      if (text[j] !== 0x5b) return undefined;
+      start = j;
+      i = j - 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      if (start >= 0 && depth === 1) return [start, i + 1];
+      if (depth <= 0) return undefined;
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -70,7 +70,7 @@ describe('arguments cross converted, as the host receives them', () => {
     ['wave', `'t', 'abc', 0`, (a: unknown[]) => JSON.stringify(a) === '["t",0,1]'],
     ['onsets', `7, '1.5', null`, (a: unknown[]) => JSON.stringify(a) === '["7",1.5,0,0,1]'],
     ['nestFile', `'k', 'yes'`, (a: unknown[]) => JSON.stringify(a) === '["k",true]'],
-    ['recovery.save', `'{}'`, (a: unknown[]) => JSON.stringify(a) === '["{}",""]'],
+    ['recovery.save', `new TextEncoder().encode('{}')`, (a: unknown[]) => a[0] instanceof Uint8Array && Buffer.from(a[0]).toString() === '{}' && a[1] === ''],
     ['whisper.pcm', `'t'`, (a: unknown[]) => JSON.stringify(a) === '["t",0,0,false,0,1]'],
     ['collect', `['t1'], null`, (a: unknown[]) => JSON.stringify(a) === '[["t1"],""]'],
     ['fix', `'t', { b: [1, 2] }`, (a: unknown[]) => JSON.stringify(a[1]) === '{"b":[1,2]}' && a[2] === undefined],

@@ -8,6 +8,7 @@ import { defineCaptionsCommands, scriptRecogniser } from './features/captions/in
 import { defineMediaCommands, startMedia } from './features/media/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
+import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { showTimeline } from './features/timeline/index.js';
@@ -37,6 +38,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    /** The half-minute recovery copy, now (the recovery benchmark times it). */
+    writeRecovery: () => writeRecovery(state),
     /** Unattended runs only: listening runs use this script of the unattended folder as their recogniser. */
     scriptRecogniser,
     /** The names of the steps that can be undone and redone, oldest first. */

@@ -3,7 +3,6 @@
 // when the command itself comes.
 
 const LATER: Readonly<Record<string, string>> = {
-  backups: 'Going back to an earlier version',
   importAnim: 'Importing a Tarn Animation project',
   export: 'Exporting',
   renderQueue: 'The render queue',

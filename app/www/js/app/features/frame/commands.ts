@@ -41,4 +41,5 @@ export function defineFrameCommands(): void {
   define('redo', redo);
   define('keys', async () => (await import('./keys-help.js')).keysHelp());
   define('about', async () => (await import('./about.js')).about());
+  define('backups', async (s: WindowState) => (await import('./backups.js')).goBack(s));
 }

@@ -1,8 +1,9 @@
 // The project file from the window's side: saving, opening, and putting an opened project (or a
 // brought-back one) into the window.
-import { clean, newProject, type Media } from '../../../model/index.js';
+import { clean, newProject, type Media, type Project } from '../../../model/index.js';
 import type { Opened } from '../../platform/bridge.js';
 import { bridge } from '../../platform/bridge.js';
+import { run } from '../../core/commands.js';
 import { changedAside, forgetHistory } from '../../core/edit.js';
 import { repaint, updateInfo } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
@@ -68,9 +69,34 @@ export async function openProject(s: WindowState): Promise<void> {
 
 /**
  * Puts an opened project into the window in place of the current one, with nothing picked, the
- * playhead at 0 and no unsaved changes. Gives the sentence about files that were not found, or "".
+ * playhead at 0 and no unsaved changes, and starts the editing copies its files need. Gives the sentence about files that were not found, or "".
  */
 export function loadProject(s: WindowState, opened: { project: unknown }): string {
+  const p = openedProject(opened);
+  replaceProject(s, p);
+  startCopies(s);
+  return missingText(p);
+}
+
+/** Starts the editing copies the project's files need (after it was put in place from outside). */
+export function startCopies(s: WindowState): void {
+  for (const m of s.p.media) run(s, 'startProxy', m);
+}
+
+/** The sentence about the project's files that were not found, or "". */
+export function missingText(p: Project): string {
+  const n = p.media.filter((m) => !m.gen && m.missing).length;
+  if (!n) return '';
+  return n === 1
+    ? '1 file not found: double-click it in the Project to point to where it is now'
+    : `${n} files not found: double-click them in the Project to point to where they are now`;
+}
+
+/**
+ * The project of an opened file (or a brought-back or earlier version), normalised, each media
+ * taking the host's word on its file (token, missing, editing copy) by media id.
+ */
+export function openedProject(opened: { project: unknown }): Project {
   const p = clean(opened.project);
   const given = new Map<unknown, Partial<Media>>();
   const list = (opened.project as { media?: unknown })?.media;
@@ -83,12 +109,7 @@ export function loadProject(s: WindowState, opened: { project: unknown }): strin
       if (!m.token) m.rkey = '';
     }
   }
-  replaceProject(s, p);
-  const n = p.media.filter((m) => !m.gen && m.missing).length;
-  if (!n) return '';
-  return n === 1
-    ? '1 file not found: double-click it in the Project to point to where it is now'
-    : `${n} files not found: double-click them in the Project to point to where they are now`;
+  return p;
 }
 
 /** A new, empty project with no file. */
