@@ -111,11 +111,13 @@ describe('going back to an earlier version', () => {
     putBackup('Trip', 2 * 60 * 60 * 1000, ['ancient']);
     await page(`(() => { const s = tarnEditor.state; s.p.clips.push(${JSON.stringify(clipAt('V2', 0, 5, { id: 'k3', mid: 'text', text: { t: 'k3' } as never }))}); s.dirty = true; tarnEditor.repaint() })()`);
 
-    for (const [pick, ids] of [['the newest, as it comes', ['k1', 'k2']], ['the older, picked with the arrow key', ['ancient']]] as const) {
+    for (const [pick, ids] of [['the newest, as it comes', ['k1', 'k2']], ['the older, picked with the arrow key and taken with Enter', ['ancient']]] as const) {
       await openVersions();
       await until(async () => (await dialogTitle()) === 'Go back to an earlier version');
-      if (pick.startsWith('the older')) await press(editor.host.window, 'ArrowDown');
-      await clickButton(editor.host.window, 'Go back', '#dialogLayer');
+      if (pick.startsWith('the older')) {
+        await press(editor.host.window, 'ArrowDown');
+        await press(editor.host.window, 'Enter');
+      } else await clickButton(editor.host.window, 'Go back', '#dialogLayer');
       await until(async () => (await dialogTitle()) === null);
       await until(async () => (await clipIds()).join() === ids.join());
       const step = (await page<{ past: string[] }>(`tarnEditor.steps()`)).past.at(-1)!;

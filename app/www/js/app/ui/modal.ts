@@ -106,8 +106,10 @@ function onKey(layer: HTMLElement, e: KeyboardEvent): void {
     e.preventDefault();
     open.finish(undefined);
   } else if (e.key === 'Enter') {
-    // Enter makes a new line in a text area and belongs to a drop-down list while it has the keyboard.
-    if (target.closest('select, textarea')) return;
+    // Enter makes a new line in a text area and belongs to a drop-down list while it has the
+    // keyboard; in a list shown open (several rows) it chooses, as a double-click would.
+    const list = target.closest('select');
+    if (target.closest('textarea') || (list && list.size <= 1)) return;
     const row = [...layer.querySelectorAll<HTMLButtonElement>('.modal > .buttons button')];
     const at = row.indexOf(target as HTMLButtonElement);
     // Any other button of the body does its own work.

@@ -54,7 +54,13 @@ function versionsBody(list: readonly { t: number }[], now: number): { body: HTML
 export async function goBack(s: WindowState): Promise<void> {
   const name = recoveryName(s);
   const tv = bridge();
-  const list = await tv.backups(name).catch(() => []);
+  let list;
+  try {
+    list = await tv.backups(name);
+  } catch (err) {
+    msg(s, couldnt('list the earlier versions', err));
+    return;
+  }
   if (!list?.length) {
     msg(s, NO_BACKUPS);
     return;
