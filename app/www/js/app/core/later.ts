@@ -9,8 +9,6 @@ const LATER: Readonly<Record<string, string>> = {
   findMissing: 'Finding missing files',
   removeUnused: 'Removing unused files',
   collect: 'Collecting the project into a folder',
-  export: 'Exporting',
-  renderQueue: 'The render queue',
   pasteEarlier: 'Pasting an earlier copy',
   pasteSettings: 'Pasting settings onto clips',
   notes: 'The notes dialog',

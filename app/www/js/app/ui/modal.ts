@@ -106,8 +106,9 @@ function onKey(layer: HTMLElement, e: KeyboardEvent): void {
     e.preventDefault();
     open.finish(undefined);
   } else if (e.key === 'Enter') {
-    // Enter makes a new line in a text area and belongs to a drop-down list while it has the keyboard.
-    if (target.closest('select, textarea')) return;
+    // Enter makes a new line in a text area and belongs to a drop-down list while it has the keyboard;
+    // a list shown open has nothing to open, so there it answers like anywhere else.
+    if (target.closest('textarea') || (target instanceof HTMLSelectElement && target.size <= 1)) return;
     const row = [...layer.querySelectorAll<HTMLButtonElement>('.modal > .buttons button')];
     const at = row.indexOf(target as HTMLButtonElement);
     // Any other button of the body does its own work.
