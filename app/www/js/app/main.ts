@@ -11,6 +11,7 @@ import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
+import { drawText, lookFilter } from './platform/titles.js';
 
 defineBinCommands();
 defineSourceCommands();
@@ -30,6 +31,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    /** The drawing the Program monitor and the export's title pictures share, for reading back what the monitor shows. */
+    drawing: { drawText, lookFilter },
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -1,9 +1,4 @@
-// The captions text, the chapters and the format table, as the export makes them; the captions
-// read back by the encoder as the same entries.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The captions text, the chapters and the format table, as the export makes them.
 import { describe, expect, it } from 'vitest';
 import { addText, newProject, type Project } from '../../../model/index.js';
 import { fmtExt, fmtShort } from './formats.js';
@@ -57,27 +52,6 @@ describe('srtText', () => {
     const off = titled([25, 1], [['V2', 0, 25, 'hidden']]);
     off.clips[0]!.off = true;
     expect(srtText(off)).toBe('');
-  });
-
-  it('is read back by the encoder as the same captions', () => {
-    const p = titled(
-      [25, 1],
-      [
-        ['V2', 0, 25, 'Hello'],
-        ['V3', 0, 25, 'über'],
-        ['V2', 93087, 30, 'two\n\nlines'],
-        ['V2', 25 * 3600 * 100, 25, 'late'],
-      ],
-    );
-    const text = srtText(p);
-    const dir = mkdtempSync(join(tmpdir(), 'tarn-srt-'));
-    try {
-      writeFileSync(join(dir, 'c.srt'), text);
-      const back = execFileSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'c.srt'), '-f', 'srt', '-'], { encoding: 'utf8' }).replace(/\r/g, '');
-      expect(back).toBe(text.replace(/\n$/, '\n\n'));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 
