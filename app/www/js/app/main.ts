@@ -12,6 +12,7 @@ import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 import { drawText, lookFilter } from './platform/titles.js';
+import { titlePictures } from './platform/title-pictures.js';
 
 defineBinCommands();
 defineSourceCommands();
@@ -32,7 +33,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     dialog,
     prompt0,
     /** The drawing the Program monitor and the export's title pictures share, for reading back what the monitor shows. */
-    drawing: { drawText, lookFilter },
+    drawing: { drawText, lookFilter, titlePictures },
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -7,6 +7,7 @@ import { KEYS } from './core/keys-help.js';
 import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
+import { defineExportCommands } from './features/export/index.js';
 import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -40,6 +41,7 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineProgramCommands();
   defineTimelineCommands();
+  defineExportCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 

@@ -5,7 +5,11 @@ import type { Project, Title } from '../../model/index.js';
 import { bridge } from './bridge.js';
 import { drawText, fontReady } from './titles.js';
 
-const made = new Map<string, string>();
+// By frame size and title record: the stored picture's token, or the storing under way.
+const made = new Map<string, Promise<string>>();
+
+/** How many pictures are drawn and stored at once: encoding and storing overlap, without many full frames held. */
+const AT_ONCE = 4;
 
 /** The PNG bytes of a title drawn on a clear W × H frame. */
 export async function titlePNG(t: Title, W: number, H: number): Promise<Uint8Array> {
@@ -17,18 +21,26 @@ export async function titlePNG(t: Title, W: number, H: number): Promise<Uint8Arr
   return new Uint8Array(await png.arrayBuffer());
 }
 
+function picture(t: Title, W: number, H: number): Promise<string> {
+  const key = `${W}x${H}${JSON.stringify(t)}`;
+  let token = made.get(key);
+  if (!token) {
+    token = titlePNG(t, W, H).then((png) => bridge().genPicture(png));
+    made.set(key, token);
+    // A picture that failed is made afresh next time.
+    token.catch(() => made.delete(key));
+  }
+  return token;
+}
+
 /** The token of each title clip's full-frame picture, by clip id. */
-export async function titlePictures(p: Project): Promise<Record<string, string>> {
+export async function titlePictures(p: Pick<Project, 'w' | 'h' | 'clips'>): Promise<Record<string, string>> {
+  const titles = p.clips.filter((c) => c.text);
   const out: Record<string, string> = {};
-  for (const c of p.clips) {
-    if (!c.text) continue;
-    const key = `${p.w}x${p.h}${JSON.stringify(c.text)}`;
-    let token = made.get(key);
-    if (!token) {
-      token = await bridge().genPicture(await titlePNG(c.text, p.w, p.h));
-      made.set(key, token);
-    }
-    out[c.id] = token;
+  for (let i = 0; i < titles.length; i += AT_ONCE) {
+    const some = titles.slice(i, i + AT_ONCE);
+    const tokens = await Promise.all(some.map((c) => picture(c.text!, p.w, p.h)));
+    some.forEach((c, k) => (out[c.id] = tokens[k]!));
   }
   return out;
 }

@@ -40,9 +40,17 @@ export function drawText(g: CanvasRenderingContext2D, t: Title, W: number, H: nu
   g.restore();
 }
 
-/** Waits until the title's face can be drawn: a face still loading would draw in its stand-in. */
+const faces = new Map<string, Promise<unknown>>();
+
+/**
+ * Waits until the title's face can be drawn: a face still loading would draw in its stand-in, and
+ * the monitor and the file would differ. Each face is asked for once.
+ */
 export async function fontReady(t: Title): Promise<void> {
-  await document.fonts.load(titleFont(t, 32), t.t || 'A');
+  const font = titleFont(t, 32);
+  let ready = faces.get(font);
+  if (!ready) faces.set(font, (ready = document.fonts.load(font)));
+  await ready;
   await document.fonts.ready;
 }
 
