@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addText, newProject, place, type Media, type Project, type Title } from '../www/js/model/index.js';
+import { addText, exportPlan, newProject, place, type Media, type Project, type Title } from '../www/js/model/index.js';
 import { FFMPEG, FFPROBE } from '../runner.js';
 import { charKey, clickButton, press, sendKey, textOf } from '../test-input.js';
 import { until } from '../test-host.js';
@@ -267,6 +267,35 @@ describe('Cancel', () => {
     expect(readFileSync(older, 'utf8')).toBe('an older file');
     expect(readdirSync(test).filter((f) => f.includes('.part.'))).toEqual([]);
     expect(await page(`[tarnEditor.state.focus, !!document.querySelector('#dialogLayer .modal')]`)).toEqual(['timeline', false]);
+  }, 120_000);
+});
+
+describe('an export while another runs', () => {
+  it("waits for its turn instead of failing, and its Cancel stops it alone", async () => {
+    // Another part of the window exports first (as a nested sequence's render does).
+    const plan = JSON.stringify(exportPlan(long('Behind'), 'mp4', { crf: 23 }));
+    await page(`(async () => {
+      const token = await tarnvideo.cacheFile('mp4');
+      window.other = { f: 0 };
+      const job = tarnEditor.exports.exportVideo(token, ${JSON.stringify(plan)}, (f) => (window.other.f = f));
+      job.done.then((r) => (window.other.done = r), (e) => (window.other.failed = e.message));
+    })()`);
+    await until(() => page<boolean>(`window.other.f > 0`), 30_000);
+
+    await open(edit());
+    await exportDialog();
+    await press(ed.host.window, 'Enter');
+    await until(() => dialogOpen('Exporting'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await textOf(ed.host.window, '#dialogLayer .export-progress .text')).toBe('Starting…');
+    await press(ed.host.window, 'Escape');
+    expect(await ended()).toBe('Export stopped: the export was cancelled');
+    expect(await page(`[window.other.f < 1, window.other.failed ?? null]`)).toEqual([true, null]);
+
+    await exportDialog();
+    await press(ed.host.window, 'Enter');
+    expect(await ended()).toMatch(/^Exported Edit\.mp4/);
+    expect(await page(`[window.other.f, window.other.done?.size > 0, window.other.failed ?? null]`)).toEqual([1, true, null]);
   }, 120_000);
 });
 

@@ -12,6 +12,7 @@ import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 import { drawText, lookFilter } from './platform/titles.js';
+import { exportVideo } from './platform/exports.js';
 import { titlePictures } from './platform/title-pictures.js';
 
 defineBinCommands();
@@ -34,6 +35,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     prompt0,
     /** The drawing the Program monitor and the export's title pictures share, for reading back what the monitor shows. */
     drawing: { drawText, lookFilter, titlePictures },
+    /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
+    exports: { exportVideo },
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);
