@@ -2,6 +2,7 @@
 // Every choice is a field the keyboard reaches with Tab and changes with the arrows.
 import { html } from 'lit-html';
 import { media as mediaOf, seqEnd, tc } from '../../../model/index.js';
+import { run } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { dialog } from '../../ui/dialog.js';
@@ -71,4 +72,5 @@ export async function exportDlg(s: WindowState): Promise<void> {
   ] as const);
   if (chosen === 'queue') await queueAdd(s, o);
   else if (chosen === 'export') await runExport(s, o);
+  run(s, 'focus', 'timeline');
 }

@@ -2,7 +2,6 @@
 // progress dialog with its Cancel, and the sentence that ends it.
 import { html } from 'lit-html';
 import type { PlanFormat, PlanRecord } from '../../../model/index.js';
-import { run } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
 import { stop } from '../../core/transport.js';
@@ -64,14 +63,9 @@ export async function runExport(s: WindowState, o: ExportOptions, given: RunGive
   const file = given.file ?? (await pickOutput(s, o, given.name));
   if (!file) return undefined;
   stop(s);
-  try {
-    if (o.fmt === 'srt') return await writeCaptions(s, file, given.srt ?? srtText(s.p, o.srtTrack, o.range ?? undefined));
-    const plan = given.plan ?? (await planOrSay(s, { ...o, fmt: o.fmt }));
-    if (!plan) return undefined;
-    return await withProgress(s, file, plan, given.label);
-  } finally {
-    run(s, 'focus', 'timeline');
-  }
+  if (o.fmt === 'srt') return writeCaptions(s, file, given.srt ?? srtText(s.p, o.srtTrack, o.range ?? undefined));
+  const plan = given.plan ?? (await planOrSay(s, { ...o, fmt: o.fmt }));
+  return plan && withProgress(s, file, plan, given.label);
 }
 
 async function writeCaptions(s: WindowState, file: OutputFile, text: string): Promise<{ name: string; size: number } | undefined> {
