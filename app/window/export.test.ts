@@ -191,6 +191,29 @@ describe('the Export dialog', () => {
   });
 });
 
+describe('ducking', () => {
+  it('lowers a ducked sound under the talking over it, from the files\' waveforms', async () => {
+    const rms: number[] = [];
+    for (const db of [0, -20]) {
+      await open(
+        project(`Duck${-db}`, [W, H], (p) => {
+          place(p, 'm1', { at: 0, len: 60, vTrack: null }); // the talking
+          const [music] = place(p, 'm1', { at: 0, len: 60, vTrack: null, aTrack: 'A2' });
+          if (db) music!.duck = { db };
+        }),
+      );
+      await exportDialog();
+      for (let i = 0; i < 6; i++) await press(ed.host.window, 'ArrowDown'); // WAV
+      for (const key of ['Tab', 'Tab', 'ArrowUp'] as const) await press(ed.host.window, key); // loudness as it is
+      await clickButton(ed.host.window, 'Export…');
+      expect(await ended()).toMatch(/^Exported Duck\d+\.wav/);
+      rms.push(await page<number>(`tarnvideo.test.loud('Duck${-db}.wav', 0.5, 1)`));
+    }
+    // The same tone twice: at full strength the two add up; ducked by 20 dB the second adds a tenth.
+    expect(rms[1]! / rms[0]!).toBeCloseTo(1.1 / 2, 1);
+  }, 120_000);
+});
+
 describe('preview against export', () => {
   it('a title frame and a colour-look frame match the file decoded in the same Chromium', async () => {
     await open(
