@@ -176,6 +176,15 @@ describe('the Export dialog', () => {
     expect(back).toBe(`${want}\n`);
   });
 
+  it('writes no captions file without titles', async () => {
+    await open(project('Bare', [W, H], (p) => void place(p, 'm1', { at: 0, len: 30 })));
+    await exportDialog();
+    await press(ed.host.window, 'End');
+    await press(ed.host.window, 'Enter');
+    expect(await ended()).toBe('No titles or captions to put in a captions file');
+    expect(existsSync(join(test, 'Bare.srt'))).toBe(false);
+  });
+
   it.each([
     ['an empty sequence', () => project('Empty', [W, H], () => {}), 'Nothing to export yet: put something on the timeline'],
     ['a missing file', () => {

@@ -11,7 +11,7 @@ import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
-import { drawText, lookFilter } from './platform/titles.js';
+import { drawText, lookFilter } from './platform/drawing.js';
 import { exportVideo } from './platform/exports.js';
 import { titlePictures } from './platform/title-pictures.js';
 

@@ -3,7 +3,7 @@
 // size and title record is reused for as long as the window lives.
 import type { Project, Title } from '../../model/index.js';
 import { bridge } from './bridge.js';
-import { drawText, fontReady } from './titles.js';
+import { drawText, fontReady } from './drawing.js';
 
 // By frame size and title record: the stored picture's token, or the storing under way.
 const made = new Map<string, Promise<string>>();

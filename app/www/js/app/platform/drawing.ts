@@ -1,6 +1,6 @@
-// Titles as the window draws them: one routine for the Program monitor and for the export's
-// title pictures, so the file holds what the monitor shows. Also the colour look as a drawing
-// filter, which the monitor lays over a clip's picture.
+// The drawing the Program monitor and the export share: titles, by one routine for the monitor
+// and for the export's title pictures, so the file holds what the monitor shows; and the colour
+// look as a drawing filter, which the monitor lays over a clip's picture.
 import type { Look, Title } from '../../model/index.js';
 
 /** The title's font as a drawing surface takes it, at `px` pixels. */
