@@ -176,6 +176,13 @@ describe('the Export dialog', () => {
     expect(back).toBe(`${want}\n`);
   });
 
+  it('exports under a name given without the dialog, as the unattended mode asks', async () => {
+    await open(edit());
+    await page(`(() => { tarnEditor.state.status = ''; void tarnEditor.run('runExport', { fmt: 'wav', loud: 0 }, { name: 'Named' }); })()`);
+    expect(await ended()).toMatch(/^Exported Named\.wav /);
+    expect(probe(join(test, 'Named.wav')).streams.map((s) => s.codec_name)).toEqual(['pcm_s16le']);
+  });
+
   it('writes no captions file without titles', async () => {
     await open(project('Bare', [W, H], (p) => void place(p, 'm1', { at: 0, len: 30 })));
     await exportDialog();
