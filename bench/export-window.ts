@@ -14,7 +14,7 @@ import { cleanUp, tempFolder, unattendedHost, until } from '../app/test-host.js'
 import { exportPlan, newProject, place, type Media } from '../app/www/js/model/index.js';
 import { verdict } from './lib.js';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TITLES = 200;
 const W = 1280;
 const H = 720;
@@ -70,9 +70,11 @@ try {
   }
   let dialogBest = Infinity;
   let lineBest = Infinity;
+  // Each goes first in every other round, so neither always finds the files freshly read.
   for (let r = 0; r < ROUNDS; r++) {
+    if (r % 2) lineBest = Math.min(lineBest, await fromCommandLine());
     dialogBest = Math.min(dialogBest, await fromDialog());
-    lineBest = Math.min(lineBest, await fromCommandLine());
+    if (!(r % 2)) lineBest = Math.min(lineBest, await fromCommandLine());
   }
   console.log(`30 s edit from the Export dialog ${(dialogBest / 1000).toFixed(2)} s, the same plan by the command line ${(lineBest / 1000).toFixed(2)} s (best of ${ROUNDS})`);
   verdict('exporting from the dialog against the command line', dialogBest / lineBest, 1.05);
