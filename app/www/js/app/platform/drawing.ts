@@ -49,7 +49,9 @@ const faces = new Map<string, Promise<unknown>>();
 export async function fontReady(t: Title): Promise<void> {
   const font = titleFont(t, 32);
   let ready = faces.get(font);
-  if (!ready) faces.set(font, (ready = document.fonts.load(font)));
+  // A family the surface cannot read draws in its default face, on the monitor as in the file:
+  // nothing to wait for then.
+  if (!ready) faces.set(font, (ready = document.fonts.load(font).catch(() => undefined)));
   await ready;
   await document.fonts.ready;
 }
