@@ -176,11 +176,16 @@ describe('the Export dialog', () => {
     expect(back).toBe(`${want}\n`);
   });
 
-  it('exports under a name given without the dialog, as the unattended mode asks', async () => {
-    await open(edit());
-    await page(`(() => { tarnEditor.state.status = ''; void tarnEditor.run('runExport', { fmt: 'wav', loud: 0 }, { name: 'Named' }); })()`);
-    expect(await ended()).toMatch(/^Exported Named\.wav /);
-    expect(probe(join(test, 'Named.wav')).streams.map((s) => s.codec_name)).toEqual(['pcm_s16le']);
+  it.each([
+    ['a name given without the dialog, as the unattended mode asks', 'wav', {}, ['pcm_s16le']],
+    ['a title whose font the drawing surface cannot read', 'mp4', { font: 'An "odd" face' }, ['h264', 'aac']],
+  ] as const)('exports %s', async (_, fmt, font, codecs) => {
+    const p = edit();
+    for (const c of p.clips) if (c.text) Object.assign(c.text, font);
+    await open(p);
+    await page(`(() => { tarnEditor.state.status = ''; void tarnEditor.run('runExport', { fmt: '${fmt}', loud: 0 }, { name: 'Named' }); })()`);
+    expect(await ended()).toMatch(new RegExp(`^Exported Named\\.${fmt} `));
+    expect(probe(join(test, `Named.${fmt}`)).streams.filter((s) => s.codec_type !== 'data').map((s) => s.codec_name)).toEqual(codecs);
   });
 
   it('writes no captions file without titles', async () => {
