@@ -178,7 +178,7 @@ describe('the Export dialog', () => {
 
   it.each([
     ['a name given without the dialog, as the unattended mode asks', 'wav', {}, ['pcm_s16le']],
-    ['a title whose font the drawing surface cannot read', 'mp4', { font: 'An "odd" face' }, ['h264', 'aac']],
+    ['a title whose font the drawing surface cannot read', 'mp4', { font: 'Odd; face' }, ['h264', 'aac']],
   ] as const)('exports %s', async (_, fmt, font, codecs) => {
     const p = edit();
     for (const c of p.clips) if (c.text) Object.assign(c.text, font);

@@ -6,7 +6,9 @@ import type { Look, Title } from '../../model/index.js';
 /** The title's font as a drawing surface takes it, at `px` pixels. */
 export function titleFont(t: Title, px: number): string {
   const list = /[ ,]/.test(t.font) && !/["']/.test(t.font);
-  const family = list ? t.font : `"${t.font}", sans-serif`;
+  // Quotes and backslashes inside the name are escaped, or the surface would refuse the whole font
+  // and draw the title in its default ten pixels.
+  const family = list ? t.font : `"${t.font.replace(/["\\]/g, '\\$&')}", sans-serif`;
   return `${t.bold ? '700 ' : ''}${px}px ${family}`;
 }
 
