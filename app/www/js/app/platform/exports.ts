@@ -66,6 +66,3 @@ export function exportVideo(token: string, plan: string, onProgress?: (f: number
     },
   };
 }
-
-/** How many exports wait behind the running one. */
-export const exportsWaiting = (): number => line.length;

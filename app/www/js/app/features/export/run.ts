@@ -88,10 +88,11 @@ let shown: { label: string } | undefined;
 /** Shows a progress value 0..1 in the progress dialog, when it is open. */
 export function exportProgress(f: number): void {
   if (!shown) return;
-  const bar = document.querySelector<HTMLElement>('.export-progress .bar > div');
+  const bar = document.querySelector<HTMLElement>('.export-progress .bar');
   const text = document.querySelector<HTMLElement>('.export-progress .text');
   const pct = Math.round(Math.max(0, Math.min(1, f)) * 100);
-  if (bar) bar.style.width = `${pct}%`;
+  bar?.setAttribute('aria-valuenow', String(pct));
+  (bar?.firstElementChild as HTMLElement | null)?.style.setProperty('width', `${pct}%`);
   if (text) text.textContent = `${shown.label}${pct}%`;
 }
 
@@ -101,7 +102,7 @@ async function withProgress(s: WindowState, file: OutputFile, plan: PlanRecord, 
   const lead = label ? `${label} · ` : '';
   const view = shown = { label: lead };
   const body = html`<div class="export-progress">
-    <div class="bar" role="progressbar" aria-label="Export progress"><div style="width: 0%"></div></div>
+    <div class="bar" role="progressbar" aria-label="Export progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><div style="width: 0%"></div></div>
     <p class="text" aria-live="polite">${lead}Starting…</p>
   </div>`;
   const job = exportVideo(file.token, JSON.stringify(plan), exportProgress);
