@@ -6,7 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addText, exportPlan, newProject, place, type Media, type Project, type Title } from '../www/js/model/index.js';
-import { FFMPEG, FFPROBE } from '../runner.js';
+import { probed, samples } from '../export/fixtures.js';
+import { FFMPEG } from '../runner.js';
 import { charKey, clickButton, press, sendKey, textOf } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
@@ -71,25 +72,8 @@ async function exportDialog(): Promise<void> {
   await until(() => dialogOpen('Export'));
 }
 
-interface Stream {
-  codec_type: string;
-  codec_name: string;
-  profile?: string;
-  width?: number;
-  height?: number;
-  r_frame_rate?: string;
-  pix_fmt?: string;
-  nb_read_frames?: string;
-  duration?: string;
-}
-
-function probe(file: string): { streams: Stream[]; chapters: { start_time: string; tags: { title: string } }[] } {
-  return JSON.parse(execFileSync(FFPROBE, ['-v', 'error', '-count_frames', '-show_streams', '-show_chapters', '-of', 'json', file]).toString());
-}
-
 /** How long a file's sound lasts, by the samples it decodes to. */
-const seconds = (file: string) =>
-  execFileSync(FFMPEG, ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1'], { maxBuffer: 1 << 26 }).length / 2 / 48000;
+const seconds = (file: string) => samples(file) / 48000;
 
 describe('the Export dialog', () => {
   const PICTURE: Record<string, [string, string]> = {
@@ -107,7 +91,7 @@ describe('the Export dialog', () => {
     await press(ed.host.window, 'Enter');
     expect(await ended()).toMatch(new RegExp(`^Exported Edit\\.${ending} \\(\\d+\\.\\d MB\\) in \\d+ s$`));
     expect(await page(`[tarnEditor.state.focus, !!document.querySelector('#dialogLayer .modal')]`)).toEqual(['timeline', false]);
-    const { streams, chapters } = probe(join(test, `Edit.${ending}`));
+    const { streams, chapters } = probed(join(test, `Edit.${ending}`));
     const v = streams.find((s) => s.codec_type === 'video');
     const a = streams.find((s) => s.codec_type === 'audio');
     if (PICTURE[fmt]) {
@@ -149,7 +133,7 @@ describe('the Export dialog', () => {
     await exportDialog();
     await clickButton(ed.host.window, 'Export…');
     expect(await ended()).toMatch(/^Exported Edit\.mp4/);
-    const { streams, chapters } = probe(join(test, 'Edit.mp4'));
+    const { streams, chapters } = probed(join(test, 'Edit.mp4'));
     expect(Number(streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(30);
     expect(chapters.map((c) => [c.start_time, c.tags.title])).toEqual([['0.000000', 'Start'], ['0.300000', 'Chapter 2'], ['0.800000', 'Chapter 3']]);
   }, 120_000);
@@ -185,7 +169,7 @@ describe('the Export dialog', () => {
     await open(p);
     await page(`(() => { tarnEditor.state.status = ''; void tarnEditor.run('runExport', { fmt: '${fmt}', loud: 0 }, { name: 'Named' }); })()`);
     expect(await ended()).toMatch(new RegExp(`^Exported Named\\.${fmt} `));
-    expect(probe(join(test, `Named.${fmt}`)).streams.filter((s) => s.codec_type !== 'data').map((s) => s.codec_name)).toEqual(codecs);
+    expect(probed(join(test, `Named.${fmt}`)).streams.filter((s) => s.codec_type !== 'data').map((s) => s.codec_name)).toEqual(codecs);
   });
 
   it('writes no captions file without titles', async () => {
@@ -387,7 +371,7 @@ describe('the render queue', () => {
     await clickButton(ed.host.window, 'Start');
     await until(async () => (await status()) === 'Render queue: 2 made', 120_000);
     expect(statSync(join(test, 'One.wav')).mtimeMs).toBe(madeAt);
-    expect(Number(probe(join(test, 'Two.mp4')).streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(600);
+    expect(Number(probed(join(test, 'Two.mp4')).streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(600);
     expect(readFileSync(join(test, 'Three.srt'), 'utf8')).toBe(
       '1\n00:00:00,167 --> 00:00:00,500\nLower\n\n2\n00:00:00,333 --> 00:00:01,000\nHi\nthere\n',
     );
