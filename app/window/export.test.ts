@@ -229,6 +229,8 @@ describe('preview against export', () => {
       }),
     );
     await exportDialog();
+    // Without markers no chapters box, with titles on one track no captions choice.
+    expect(await page(`[!!document.getElementById('exChapters'), !!document.getElementById('exSrt')]`)).toEqual([false, false]);
     // Loudness "as it is", quality "Best", by the keyboard.
     for (const key of ['Tab', 'Tab', 'ArrowUp', 'Tab', 'ArrowUp'] as const) await press(ed.host.window, key);
     await clickButton(ed.host.window, 'Export…');
