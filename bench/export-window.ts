@@ -49,15 +49,21 @@ try {
   const planFile = join(dir, 'plan.json');
   writeFileSync(planFile, JSON.stringify(plan));
 
-  const status = () => page<string>(`document.getElementById('stMsg').textContent`);
   async function fromDialog(): Promise<number> {
     await page(`(() => { tarnEditor.state.status = ''; tarnEditor.repaint('status'); })()`);
     await sendKey(w, charKey('m'), { ctrl: true });
     await until(() => page<boolean>(`!!document.querySelector('#dialogLayer .export-form')`));
     for (const key of ['Tab', 'Tab', 'ArrowUp'] as const) await press(w, key); // loudness "as it is"
+    // The page says when the status line changes: asking it again and again would cost the
+    // browser's work, which the encoder then has to share the processor with.
+    const ended = page<string>(`new Promise((done) => {
+      const line = document.getElementById('stMsg');
+      const seen = new MutationObserver(() => line.textContent.startsWith('Export') && (seen.disconnect(), done(line.textContent)));
+      seen.observe(line, { childList: true, subtree: true, characterData: true });
+    })`);
     const t0 = performance.now();
     await clickButton(w, 'Export…');
-    const said = await until(async () => ((await status()).startsWith('Export') ? status() : ''), 300_000);
+    const said = await ended;
     if (!said.startsWith('Exported')) throw new Error(said);
     return performance.now() - t0;
   }
