@@ -8,8 +8,10 @@ import { drawText, fontReady } from './drawing.js';
 // By frame size and title record: the stored picture's token, or the storing under way.
 const made = new Map<string, Promise<string>>();
 
-/** How many pictures are drawn and stored at once: encoding and storing overlap, without many full frames held. */
-const AT_ONCE = 4;
+// Pictures are drawn and stored several at once, so encoding and storing overlap; as many as
+// fit in about 64 MB of full frames, at most eight.
+const PIXELS = 16_000_000;
+const atOnce = (w: number, h: number) => Math.max(1, Math.min(8, Math.floor(PIXELS / (w * h))));
 
 /** The PNG bytes of a title drawn on a clear W × H frame. */
 export async function titlePNG(t: Title, W: number, H: number): Promise<Uint8Array> {
@@ -37,8 +39,9 @@ function picture(t: Title, W: number, H: number): Promise<string> {
 export async function titlePictures(p: Pick<Project, 'w' | 'h' | 'clips'>): Promise<Record<string, string>> {
   const titles = p.clips.filter((c) => c.text);
   const out: Record<string, string> = {};
-  for (let i = 0; i < titles.length; i += AT_ONCE) {
-    const some = titles.slice(i, i + AT_ONCE);
+  const n = atOnce(p.w, p.h);
+  for (let i = 0; i < titles.length; i += n) {
+    const some = titles.slice(i, i + n);
     const tokens = await Promise.all(some.map((c) => picture(c.text!, p.w, p.h)));
     some.forEach((c, k) => (out[c.id] = tokens[k]!));
   }
