@@ -273,12 +273,12 @@ describe('preview against export', () => {
   }, 120_000);
 });
 
-/** Waits until the progress dialog shows a percentage between 1 and 60; gives its text. */
-const midway = () =>
+/** Waits until the progress dialog shows a percentage between 1 and 60 after `lead`; gives its text. */
+const midway = (lead = '') =>
   until(async () => {
     const text = await textOf(ed.host.window, '#dialogLayer .export-progress .text');
     const pct = Number(/(\d+)%$/.exec(text)?.[1] ?? 0);
-    return pct >= 1 && pct <= 60 ? text : '';
+    return text.startsWith(lead) && pct >= 1 && pct <= 60 ? text : '';
   }, 60_000);
 
 describe('Cancel', () => {
@@ -362,7 +362,7 @@ describe('the render queue', () => {
     await openQueue();
     expect(await lines()).toEqual(['1. One.wav · Sound only · waiting', '2. Two.mp4 (In to Out) · Video · waiting', '3. Three.srt · Captions file · waiting']);
     await press(ed.host.window, 'Enter'); // Start
-    expect(await midway()).toMatch(/^Two\.mp4 \(In to Out\) · \d+%$/);
+    expect(await midway('Two.mp4')).toMatch(/^Two\.mp4 \(In to Out\) · \d+%$/);
     await clickButton(ed.host.window, 'Cancel', '#dialogLayer');
     await until(async () => (await status()) === 'Render queue: 1 made, 2 not');
     expect(existsSync(join(test, 'Three.srt'))).toBe(false);
