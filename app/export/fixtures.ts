@@ -1,8 +1,9 @@
 // Test helpers: run small filter graphs through the real encoder and read back what they computed.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FFMPEG, optionForms, run } from '../runner.js';
+import { FFMPEG, FFPROBE, optionForms, run } from '../runner.js';
 import { clipFrame } from './kexpr.js';
 
 /** Runs a graph whose output label is [out] and gives the raw output in the given format. */
@@ -56,4 +57,31 @@ export async function geqFrames(expr: (K: string) => string, count: number, k0 =
 /** The RGBA pixels of `frames` frames of a W × H picture made by a graph. */
 export async function rgbaFrames(graph: string, frames: number, cwd?: string): Promise<Buffer> {
   return runGraph(graph, ['-frames:v', String(frames), '-f', 'rawvideo', '-pix_fmt', 'rgba'], cwd);
+}
+
+/** A stream of a made file as ffprobe reports it. */
+export interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  profile?: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  pix_fmt?: string;
+  nb_read_frames?: string; // the frames counted by decoding them
+  duration?: string;
+  sample_rate?: string;
+  channels?: number;
+}
+
+/** A made file's streams, frames counted, and its chapters. */
+export function probed(file: string): { streams: ProbedStream[]; chapters: { start_time: string; tags: { title: string } }[] } {
+  return JSON.parse(execFileSync(FFPROBE, ['-v', 'error', '-count_frames', '-show_streams', '-show_chapters', '-of', 'json', file]).toString());
+}
+
+/** How many sound samples a file decodes to, at 48 kHz. */
+export function samples(file: string): number {
+  return execFileSync(FFMPEG, ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1'], {
+    maxBuffer: 1 << 26,
+  }).length / 2;
 }

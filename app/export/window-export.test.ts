@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addText, exportPlan, newProject, place, setSpeed, type Media, type PlanFormat, type PlanRecord, type Project } from '../www/js/model/index.js';
 import type { Host } from '../host.js';
-import { FFMPEG, FFPROBE } from '../runner.js';
+import { FFMPEG } from '../runner.js';
 import { cleanUp, unattendedHost } from '../test-host.js';
+import { probed, samples } from './fixtures.js';
 import { rgbaPNG } from './png.js';
 
 const W = 320;
@@ -58,31 +59,7 @@ afterAll(async () => {
   cleanUp();
 });
 
-interface Stream {
-  codec_type: string;
-  codec_name: string;
-  profile?: string;
-  width?: number;
-  height?: number;
-  r_frame_rate?: string;
-  pix_fmt?: string;
-  nb_read_frames?: string;
-  duration?: string;
-  sample_rate?: string;
-  channels?: number;
-}
-
-/** How many sound samples a file decodes to, at 48 kHz. */
-function samples(file: string): number {
-  return execFileSync(FFMPEG, ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1'], {
-    maxBuffer: 1 << 26,
-  }).length / 2;
-}
-
-function streams(file: string): Stream[] {
-  const out = execFileSync(FFPROBE, ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file]);
-  return (JSON.parse(out.toString()) as { streams: Stream[] }).streams;
-}
+const streams = (file: string) => probed(file).streams;
 
 /** Exports `plan` as the window does: a save dialog's file, then exportVideo, with every progress record. */
 async function exportFromWindow(plan: PlanRecord, name: string, ending: string) {

@@ -6,6 +6,7 @@ import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineCaptionsCommands, scriptRecogniser } from './features/captions/index.js';
 import { defineMediaCommands, startMedia } from './features/media/index.js';
+import { defineExportCommands } from './features/export/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
@@ -15,6 +16,9 @@ import { showTimeline } from './features/timeline/index.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
+import { drawText, lookFilter } from './platform/drawing.js';
+import { exportVideo } from './platform/exports.js';
+import { titlePictures } from './platform/title-pictures.js';
 
 defineBinCommands();
 defineSourceCommands();
@@ -23,6 +27,7 @@ defineTimelineCommands();
 defineCaptionsCommands();
 defineMediaCommands();
 defineReframeCommands();
+defineExportCommands();
 const state = startWindow();
 startMedia(state);
 showBin(state);
@@ -42,6 +47,10 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     writeRecovery: () => writeRecovery(state),
     /** Unattended runs only: listening runs use this script of the unattended folder as their recogniser. */
     scriptRecogniser,
+    /** The drawing the Program monitor and the export's title pictures share, for reading back what the monitor shows. */
+    drawing: { drawText, lookFilter, titlePictures },
+    /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
+    exports: { exportVideo },
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -9,6 +9,7 @@ import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
 import { defineCaptionsCommands } from './features/captions/index.js';
 import { defineMediaCommands } from './features/media/index.js';
+import { defineExportCommands } from './features/export/index.js';
 import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -46,6 +47,7 @@ describe('menus, keys and the Keys help', () => {
   defineTimelineCommands();
   defineCaptionsCommands();
   defineMediaCommands();
+  defineExportCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 

@@ -4,8 +4,6 @@
 
 const LATER: Readonly<Record<string, string>> = {
   importAnim: 'Importing a Tarn Animation project',
-  export: 'Exporting',
-  renderQueue: 'The render queue',
   pasteEarlier: 'Pasting an earlier copy',
   pasteSettings: 'Pasting settings onto clips',
   notes: 'The notes dialog',
