@@ -292,6 +292,10 @@ describe('Cancel', () => {
     await exportDialog();
     await press(ed.host.window, 'Enter');
     expect(await midway()).toMatch(/^\d+%$/);
+    // A stray Enter is no Cancel: the export goes on under its dialog.
+    await press(ed.host.window, 'Enter');
+    await ed.nextFrame();
+    expect(await dialogOpen('Exporting')).toBeTruthy();
     await cancel();
     expect(await ended()).toBe('Export stopped: the export was cancelled');
     expect(readFileSync(older, 'utf8')).toBe('an older file');

@@ -17,12 +17,12 @@ let closeOpen: ((value: unknown) => void) | undefined;
  * Shows the dialog and gives the value of the button chosen, or nothing for Escape (and for
  * Enter when no button is the main one). Each dialog gets a fresh body.
  */
-export function dialog<V>(title: string, body: DialogBody, buttons: readonly DialogButton<V>[]): Promise<V | undefined> {
+export function dialog<V>(title: string, body: DialogBody, buttons: readonly DialogButton<V>[], o: { keepOnEnter?: boolean } = {}): Promise<V | undefined> {
   const holder = document.createElement('div');
   holder.className = 'body';
   if (body instanceof Node) holder.append(body);
   else render(body, holder);
-  const { chosen, close } = showModal(layer(), { title, body: holder, buttons });
+  const { chosen, close } = showModal(layer(), { title, body: holder, buttons, keepOnEnter: o.keepOnEnter });
   const mine = (value: unknown) => close(buttons.find((b) => b.value === value));
   closeOpen = mine;
   return chosen.then((b) => {

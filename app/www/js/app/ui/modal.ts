@@ -15,11 +15,14 @@ export interface ModalOptions<B extends ModalButton> {
   /** A fresh element holding the body: nothing an earlier overlay attached can act in this one. */
   body: HTMLElement;
   buttons: readonly B[];
+  /** Enter leaves an overlay without a main button open (one whose only way out must be meant: a running job's Cancel). */
+  keepOnEnter?: boolean;
 }
 
 interface Open {
   layer: HTMLElement;
   buttons: readonly ModalButton[];
+  keepOnEnter: boolean;
   finish: (chosen: ModalButton | undefined) => void;
 }
 
@@ -62,7 +65,7 @@ export function showModal<B extends ModalButton>(
       resolve(b as B | undefined);
     };
   });
-  opened.push({ layer, buttons: o.buttons, finish });
+  opened.push({ layer, buttons: o.buttons, keepOnEnter: !!o.keepOnEnter, finish });
 
   const id = `modal-title-${++titles}`;
   render(box(id, o, finish), layer);
@@ -116,6 +119,7 @@ function onKey(layer: HTMLElement, e: KeyboardEvent): void {
     if (at < 0 && target instanceof HTMLButtonElement) return;
     // The key chooses, not the button's own click that would follow it.
     e.preventDefault();
+    if (at < 0 && open.keepOnEnter && !open.buttons.some((b) => b.main)) return;
     open.finish(at >= 0 ? open.buttons[at] : open.buttons.find((b) => b.main));
   } else if (e.key === 'Tab') {
     e.preventDefault();

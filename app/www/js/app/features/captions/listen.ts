@@ -8,6 +8,7 @@ import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { stop } from '../../core/transport.js';
 import { bridge } from '../../platform/bridge.js';
+import { exportVideo, type ExportJob } from '../../platform/exports.js';
 import { routeProgress } from '../../platform/progress.js';
 import { showModal } from '../../ui/modal.js';
 import { captionsOf, loudness, placeCaptions, tighten, type Loudness, type Piece } from './captions.js';
@@ -126,7 +127,7 @@ export async function makeCaptions(s: WindowState, o: ListenOptions, clip?: Clip
   stopped.catch(() => {});
   const until = <T>(p: Promise<T>) => Promise.race([p, stopped]);
   let worker: Worker | undefined;
-  let exporting = false;
+  let job: ExportJob | undefined;
   try {
     const have = await until(b.whisper.have());
     if (!have[o.model]) {
@@ -146,11 +147,11 @@ export async function makeCaptions(s: WindowState, o: ListenOptions, clip?: Clip
       x = await until(b.whisper.pcm(m.token, secs(s.p, clip.in), secs(s.p, clip.len) * speed, o.song, streams > 1 ? (clip.ast ?? 0) : 0, streams));
     } else {
       const token = await until(b.cacheFile('wav'));
-      const job = b.exportVideo(token, JSON.stringify(exportPlan(s.p, 'wav', undefined, undefined, null)));
-      exporting = true;
-      // Settled, the export is no longer ours to cancel (refused, it was never ours).
-      job.then(() => (exporting = false), () => (exporting = false));
-      await until(job);
+      // Through the window's one line of exports: it waits for a person's export instead of failing.
+      job = exportVideo(token, JSON.stringify(exportPlan(s.p, 'wav', undefined, undefined, null)));
+      const settled = () => (job = undefined); // settled, it is no longer ours to cancel
+      job.done.then(settled, settled);
+      await until(job.done);
       x = await until(b.whisper.pcm(token, 0, 0, o.song, 0, 1));
     }
     const t0 = performance.now();
@@ -173,7 +174,7 @@ export async function makeCaptions(s: WindowState, o: ListenOptions, clip?: Clip
   } finally {
     routeProgress('model', () => {});
     worker?.terminate();
-    if (exporting) void b.cancelExport().catch(() => {}); // the export was ours, and nothing waits for it now
+    job?.cancel(); // the export was ours, and nothing waits for it now
     box.close();
     busy = false;
   }

@@ -96,7 +96,7 @@ export function exportProgress(f: number): void {
   if (text) text.textContent = `${shown.label}${pct}%`;
 }
 
-/** The progress dialog over one export: Cancel (or Escape) stops this export alone. */
+/** The progress dialog over one export: Cancel (or Escape) stops this export alone; a stray Enter doesn't. */
 async function withProgress(s: WindowState, file: OutputFile, plan: PlanRecord, label?: string): Promise<{ name: string; size: number } | undefined> {
   const t0 = performance.now();
   const lead = label ? `${label} · ` : '';
@@ -107,7 +107,7 @@ async function withProgress(s: WindowState, file: OutputFile, plan: PlanRecord, 
   </div>`;
   const job = exportVideo(file.token, JSON.stringify(plan), exportProgress);
   let ended = false;
-  void dialog('Exporting', body, [{ text: 'Cancel', value: 'cancel' }]).then(() => {
+  void dialog('Exporting', body, [{ text: 'Cancel', value: 'cancel' }], { keepOnEnter: true }).then(() => {
     if (ended) return;
     cancelled.exportCancelled = true;
     job.cancel();
