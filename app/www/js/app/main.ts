@@ -7,6 +7,7 @@ import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
+import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
@@ -18,7 +19,8 @@ defineTimelineCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
-repaint('bin', 'source');
+showProgram(state);
+repaint('bin', 'source', 'program');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({
@@ -28,6 +30,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    playStats,
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);
