@@ -190,3 +190,157 @@ describe('the frame at the playhead', () => {
     expect(await frameAtPh()).toEqual([34, shown(34)]);
   }, 60_000);
 });
+
+describe('the monitor against the export', () => {
+  /** The frame's pixels on the monitor and in the exported file at the same frame: their mean difference and where the red quad's corners lie in each. */
+  interface Compared {
+    f: number;
+    diff: number;
+    corners: [number, number][][];
+  }
+
+  it('shows what the exported file holds, decoded in the same Chromium: within 2/255 on every frame, a pin’s corners within 1 px', async () => {
+    // The red clip corner-pinned from its frame 10 on (the pin takes the place of its motion; its opacity keys stay).
+    await page(`(() => {
+      const red = tarnEditor.state.p.clips.find((c) => c.track === 'V2');
+      red.pin = { x0: 0.1, y0: 0.08, x1: 0.6, y1: 0.05, x2: 0.15, y2: [[0, 0.5], [49, 0.4]], x3: 0.55, y3: 0.45 };
+      tarnEditor.repaint();
+    })()`);
+    const p = await project();
+    const titles = await page<Record<string, string>>(`tarnEditor.titleTokens()`);
+    const plan = exportPlan(p, 'mp4', { crf: 1 }, titles);
+    const frames = [0, 5, 12, 20, 30, 40, 55, 69, 70, 90, 100, 109, 110, 118, 125, 134, 135, 150, 169];
+    const got = await page<Compared[]>(`(async () => {
+      const file = await tarnvideo.saveAs('same', 'mp4');
+      await tarnvideo.exportVideo(file.token, ${JSON.stringify(JSON.stringify(plan))});
+      const [made] = await tarnvideo.testImport(['same.mp4']);
+      const v = Object.assign(document.createElement('video'), { crossOrigin: 'anonymous', muted: true, preload: 'auto' });
+      v.src = new URLSearchParams(location.search).get('media') + '/m/' + encodeURIComponent(made.token);
+      await new Promise((ok, bad) => { v.onloadeddata = ok; v.onerror = () => bad(new Error('the export does not play')); });
+      const g = Object.assign(document.createElement('canvas'), { width: ${W}, height: ${H} }).getContext('2d', { willReadFrequently: true });
+      const surface = document.querySelector('#program canvas.surface');
+      const mon = surface.getContext('2d', { willReadFrequently: true });
+      const until = async (ok) => { while (!ok()) await new Promise((r) => setTimeout(r, 20)); };
+      // The red quad's corners: its pixels nearest each corner of the frame, of those at least half
+      // as red as its inside (its edges are soft in the file's halved colour planes).
+      const corners = (d) => {
+        const best = [[1e9], [-1e9], [1e9], [-1e9]].map((b) => [b[0], 0, 0]);
+        let most = 0;
+        for (let i = 0; i < d.length; i += 4) most = Math.max(most, d[i] - d[i + 1]);
+        if (most < 40) return [];
+        for (let y = 0; y < ${H}; y++) for (let x = 0; x < ${W}; x++) {
+          const i = (y * ${W} + x) * 4;
+          if (d[i] - d[i + 1] < most / 2) continue;
+          const score = [x + y, x - y, x - y, x + y];
+          score.forEach((s, n) => { if (n % 2 ? s > best[n][0] : s < best[n][0]) best[n] = [s, x, y]; });
+        }
+        return best[0][0] === 1e9 ? [] : best.map(([, x, y]) => [x, y]);
+      };
+      const out = [];
+      for (const f of ${JSON.stringify(frames)}) {
+        tarnEditor.run('seekTo', f);
+        await until(() => surface.dataset.f === String(f) && surface.dataset.whole === 'true');
+        v.currentTime = (f + 0.5) / ${FPS};
+        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+        g.drawImage(v, 0, 0, ${W}, ${H});
+        const a = mon.getImageData(0, 0, ${W}, ${H}).data;
+        const b = g.getImageData(0, 0, ${W}, ${H}).data;
+        let sum = 0;
+        for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+        out.push({ f, diff: sum / (a.length * 0.75), corners: [corners(a), corners(b)] });
+      }
+      return out;
+    })()`);
+    const far = got.filter((c) => c.diff > 2).map((c) => `frame ${c.f}: ${c.diff.toFixed(2)}`);
+    expect(far).toEqual([]);
+    const pinned = got.filter((c) => c.corners[0]!.length);
+    expect(pinned.map((c) => c.f)).toEqual([20, 30, 40, 55, 69]);
+    for (const { f, corners: [mine, theirs] } of pinned) {
+      // Each corner found on whole pixels of both pictures: within a pixel either way.
+      mine!.forEach(([x, y], n) => expect(Math.max(Math.abs(x - theirs![n]![0]!), Math.abs(y - theirs![n]![1]!)), `frame ${f} corner ${n}`).toBeLessThanOrEqual(1));
+    }
+  }, 120_000);
+});
+
+describe('playing', () => {
+  const state = () => page<{ ph: number; playing: number }>(`(({ ph, playing }) => ({ ph, playing }))(tarnEditor.state)`);
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** The players of the pool that are running, and those a person hears. */
+  const running = () =>
+    page<{ clip: string; heard: boolean }[]>(`[...document.querySelectorAll('#players video')].filter((v) => !v.paused).map((v) => ({ clip: v.dataset.clip, heard: !v.muted && v.volume > 0 }))`);
+  const stopAt = async (f: number) => {
+    await page(`tarnEditor.run('seekTo', ${f})`);
+    await until(async () => (await state()).playing === 0);
+  };
+
+  it.each([
+    // keys from a stopped playhead at frame 5, and the rates after each
+    ['L', ['l'], [1]],
+    ['L L L', ['l', 'l', 'l'], [1, 2, 4]],
+    ['L L L then J', ['l', 'l', 'l', 'j'], [1, 2, 4, -1]],
+    ['J J K', ['j', 'j', 'k'], [-1, -2, 0]],
+    ['L × 5 stays at 8', ['l', 'l', 'l', 'l', 'l'], [1, 2, 4, 8, 8]],
+  ] as const)('%s plays at %j', async (_name, keys, rates) => {
+    await stopAt(100);
+    const seen: number[] = [];
+    for (const k of keys) {
+      await letter(k);
+      seen.push((await state()).playing);
+    }
+    expect(seen).toEqual(rates);
+    await stopAt(100);
+  });
+
+  it('fast and reverse play show pictures only: no player runs, the playhead moves that way', async () => {
+    await stopAt(100);
+    for (const [keys, way] of [[['l', 'l'], 1], [['j'], -1]] as const) {
+      for (const k of keys) await letter(k);
+      const from = (await state()).ph;
+      await wait(400);
+      const { ph } = await state();
+      expect(Math.sign(ph - from)).toBe(way);
+      expect(await running()).toEqual([]);
+      await stopAt(100);
+    }
+  });
+
+  it('Space at the end plays from frame 0; J at frame 0 stops at once', async () => {
+    await press(host.window, 'End');
+    await key(charKey(' ', 'Space'));
+    await wait(300);
+    const { ph, playing } = await state();
+    expect(playing).toBe(1);
+    expect(ph).toBeGreaterThan(0);
+    expect(ph).toBeLessThan(25);
+    await stopAt(0);
+    await letter('j');
+    await wait(150);
+    expect(await state()).toEqual({ ph: 0, playing: 0 });
+  });
+
+  it('a clip at half speed runs its player at 0.5 and sets it once, not again while it keeps time', async () => {
+    await page(`tarnEditor.state.p.clips.find((c) => c.track === 'V1' && c.at === 0).speed = 0.5`);
+    await stopAt(0);
+    const id = await page<string>(`tarnEditor.state.p.clips.find((c) => c.track === 'V1' && c.at === 0).id`);
+    await until(() => page<boolean>(`!!document.querySelector('#players video[data-clip="${id}"]')`));
+    await page(`(() => { const v = document.querySelector('#players video[data-clip="${id}"]'); window.seeks = 0; v.onseeking = () => window.seeks++; })()`);
+    await key(charKey(' ', 'Space'));
+    await wait(1200);
+    const [rate, seeks] = await page<[number, number]>(`[document.querySelector('#players video[data-clip="${id}"]').playbackRate, window.seeks]`);
+    await stopAt(0);
+    expect([rate, seeks]).toEqual([0.5, 1]);
+  });
+
+  it('a freeze frame plays silent: its player stays paused and nothing is heard', async () => {
+    const held = await page<string>(`tarnEditor.state.p.clips.find((c) => c.hold).id`);
+    await stopAt(45);
+    await key(charKey(' ', 'Space'));
+    await wait(600);
+    const players = await running();
+    const { ph } = await state();
+    await stopAt(45);
+    expect(ph).toBeGreaterThan(50);
+    expect(ph).toBeLessThan(90);
+    expect(players.filter((p) => p.clip === held || p.heard)).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { titleTokens } from './platform/titles.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -31,6 +32,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     dialog,
     prompt0,
     playStats,
+    titleTokens: () => titleTokens(state.p),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

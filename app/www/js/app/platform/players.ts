@@ -41,9 +41,10 @@ function release(id: string, p: Player): void {
   p.el.remove();
 }
 
-function make(m: Media, url: string, muted: boolean): Player {
+function make(id: string, m: Media, url: string, muted: boolean): Player {
   if (m.still) {
     const img = new Image();
+    img.dataset.clip = id;
     img.crossOrigin = 'anonymous';
     img.decoding = 'async';
     img.addEventListener('load', () => onLanded());
@@ -52,6 +53,7 @@ function make(m: Media, url: string, muted: boolean): Player {
     return { el: img, video: null, url, off: 0, asked: NaN, used: uses, shown: 0, gone: false };
   }
   const v = document.createElement('video');
+  v.dataset.clip = id; // which clip it plays, for whoever looks at the page
   v.crossOrigin = 'anonymous';
   v.preload = 'auto';
   v.muted = muted;
@@ -80,7 +82,7 @@ export function player(c: Clip, m: Media, muted: boolean): Player {
     p = undefined;
   }
   if (!p) {
-    p = make(m, url, muted);
+    p = make(c.id, m, url, muted);
     pool.set(c.id, p);
   }
   if (p.video && p.video.muted !== muted) p.video.muted = muted;

@@ -1,6 +1,7 @@
 // The one routine that draws a title: the Program monitor draws it in the clip's motion, and the
 // export's title pictures are drawn by it on a clear frame, so the screen and the file agree.
 import type { Project, Title } from '../../model/index.js';
+import { bridge } from './bridge.js';
 
 type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -45,4 +46,11 @@ export async function titlePNG(p: Project, t: Title): Promise<Uint8Array> {
   const c = new OffscreenCanvas(p.w, p.h);
   drawText(c.getContext('2d')!, t, p.w, p.h);
   return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The export's title pictures: each title clip of the sequence drawn alone, stored by the host; clip id to picture token. */
+export async function titleTokens(p: Project): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const c of p.clips) if (c.text && !c.off) out[c.id] = await bridge().genPicture(await titlePNG(p, c.text));
+  return out;
 }
