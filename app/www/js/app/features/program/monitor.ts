@@ -15,13 +15,14 @@ import {
   type FrameItem,
   type Media,
 } from '../../../model/index.js';
+import { run } from '../../core/commands.js';
 import { onPaint, repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
 import { stop } from '../../core/transport.js';
 import { drawProgram, type Picture } from '../../platform/compositor.js';
 import { playable } from '../../platform/media.js';
 import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
-import { programView } from './view.js';
+import { programView, showClock } from './view.js';
 
 /** How long a stopped monitor keeps its last frame while players are still seeking, in ms. */
 export const KEEP_LAST = 250;
@@ -31,12 +32,16 @@ export const DRIFT = 0.15;
 const TIMER = 50;
 const LATE = 120;
 
-const clock = { rate: 0, t0: 0, f0: 0, last: 0, fps: 30, asked: false };
+// `ph` is the playhead the clock last set: another one means something moved it (a seek, then play again).
+const clock = { rate: 0, t0: 0, f0: 0, last: 0, fps: 30, asked: false, ph: 0 };
 // What playing has shown: the last second's dropped frames, and distinct pictures drawn (for the bench).
-const seen = { pictures: 0, ticks: 0, dropped: [] as number[], lastPh: 0, shown: new Map<string, number>() };
+const seen = { ticks: 0, dropped: [] as number[], lastPh: 0, shown: new Map<string, number>(), pictures: new Map<string, number>() };
 
 let ix: FrameIndex | null = null;
 let waitingSince = 0;
+// What the surface holds while playing: the frame and each picture's presented time. A screen
+// refresh that brings no new picture draws nothing (drawing a new video picture is the costly part).
+let holds = '';
 
 const fpsOf = (s: WindowState): number => s.p.fps[0] / s.p.fps[1];
 const needsPlayer = (i: FrameItem): boolean => !i.clip.text && !isAdj(i.clip) && playable(i.media);
@@ -92,6 +97,9 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
     if (now - waitingSince < KEEP_LAST) return false;
   }
   waitingSince = 0;
+  const shows = s.playing ? [f, ...pictures.map((i) => `${i.clip.id}@${pooled(i.clip.id)?.shown}:${i.alpha}`)].join(' ') : '';
+  if (shows && shows === holds) return false;
+  holds = shows;
   drawProgram(c.getContext('2d')!, s.p, f, list, pictureOf);
   // Which frame the surface holds, and whether some picture was missing from it (read by tests and the bench).
   c.dataset.f = String(f);
@@ -101,7 +109,7 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
     const t = p?.video ? p.shown : 0;
     if (p && seen.shown.get(i.clip.id) !== t) {
       seen.shown.set(i.clip.id, t);
-      seen.pictures++;
+      seen.pictures.set(i.clip.id, (seen.pictures.get(i.clip.id) ?? 0) + 1);
     }
   }
   return true;
@@ -184,13 +192,23 @@ function preload(s: WindowState, ph: number, keep: Set<string>): void {
 }
 
 let drawView: (note: string) => void = () => {};
+let lastNote = '';
+
+/** While playing: the timecode and the scrub bar's head follow the playhead; the rest is drawn only when the note changes. */
+function clockView(s: WindowState, note: string): void {
+  if (note !== lastNote) drawView(note);
+  else showClock(document.getElementById('program')!, s);
+}
 
 function tick(s: WindowState, now: number, timer: boolean): void {
-  if (!clock.rate || !s.playing) return;
+  // The state may have changed its rate (or stopped and started again) since the monitor was last drawn.
+  follow(s, now);
+  if (!clock.rate) return;
   clock.last = now;
   seen.ticks++;
   const end = seqEnd(s.p);
-  const F = clock.f0 + ((now - clock.t0) / 1000) * clock.fps * clock.rate;
+  // A refresh's time is when its frame began, which may be a moment before the clock started.
+  const F = clock.f0 + (Math.max(0, now - clock.t0) / 1000) * clock.fps * clock.rate;
   if (F >= end || F < 0) {
     s.ph = Math.max(0, Math.min(end, Math.round(F)));
     stop(s);
@@ -200,6 +218,7 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   if (Math.abs(clock.rate) === 1 && Math.abs(ph - seen.lastPh) > 1) seen.dropped.push(now);
   seen.lastPh = ph;
   s.ph = ph;
+  clock.ph = ph;
   const list = items(s, ph);
   const keep = new Set<string>();
   for (const i of list) {
@@ -211,8 +230,8 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   preload(s, ph, keep);
   prune(keep);
   if (composite(s, ph, list)) s.drawn++;
-  drawView(noteOf(s, list));
-  repaint('timeline');
+  clockView(s, noteOf(s, list));
+  repaint('playhead');
   if (!timer) askRefresh(s);
 }
 
@@ -226,37 +245,50 @@ function askRefresh(s: WindowState): void {
 }
 
 /** Starts, re-times or stops the clock to follow the window state's `playing`. */
-function follow(s: WindowState): void {
-  if (s.playing === clock.rate) return;
+function follow(s: WindowState, now = performance.now()): void {
+  if (s.playing === clock.rate && (!s.playing || s.ph === clock.ph)) return;
   clock.rate = s.playing;
   if (!s.playing) {
     pauseOthers(new Set());
     return;
   }
-  clock.t0 = performance.now();
-  clock.last = clock.t0;
+  clock.t0 = now;
+  clock.last = now;
   clock.f0 = s.ph;
+  clock.ph = s.ph;
   clock.fps = fpsOf(s);
   seen.lastPh = s.ph;
   s.drawn = 0;
   askRefresh(s);
 }
 
-/** What playing has drawn so far: ticks, distinct pictures shown, the pool's players. */
-export const playStats = () => ({ ticks: seen.ticks, pictures: seen.pictures });
+/** What the monitor has done so far: playback ticks, and for each clip the distinct pictures of it drawn. */
+export const playStats = () => ({ ticks: seen.ticks, pictures: Object.fromEntries(seen.pictures) });
 
 /** Draws the Program monitor into its panel, and keeps the clock following the state. */
 export function showProgram(s: WindowState): void {
   const el = document.getElementById('program')!;
-  drawView = (note) => render(programView(s, note), el);
-  whenLanded(() => repaint('program'));
-  onPaint('program', () => {
+  const scrubTo = (f: number) => {
+    run(s, 'seekTo', f * Math.max(1, seqEnd(s.p)));
+    // The players are sent on their way now rather than at the next refresh.
+    paint();
+  };
+  drawView = (note) => {
+    lastNote = note;
+    render(programView(s, note, scrubTo), el);
+    showClock(el, s);
+  };
+  const paint = () => {
     ix = null; // something changed: the sequence may have too
+    holds = '';
     follow(s);
     // The surface must be there (and of the sequence's size) before the frame is drawn on it.
     drawView('');
     drawView(show(s));
-  });
+  };
+  onPaint('program', paint);
+  // A stopped monitor draws as soon as the last of its players lands.
+  whenLanded(() => (s.playing ? undefined : paint()));
   setInterval(() => {
     const now = performance.now();
     if (clock.rate && now - clock.last > LATE) tick(s, now, true);
