@@ -197,6 +197,7 @@ describe('the monitor against the export', () => {
     f: number;
     diff: number;
     corners: [number, number][][];
+    seams: number;
   }
 
   it('shows what the exported file holds, decoded in the same Chromium: within 2/255 on every frame, a pin’s corners within 1 px', async () => {
@@ -236,6 +237,16 @@ describe('the monitor against the export', () => {
         }
         return best[0][0] === 1e9 ? [] : best.map(([, x, y]) => [x, y]);
       };
+      // Pixels well inside the quad over the left half's one grey that stand out from the rest: a
+      // seam where the pin's triangles meet.
+      const seams = (d) => {
+        const red = (x, y) => { const i = (y * ${W} + x) * 4; return d[i] - d[i + 1] > 40; };
+        const inside = [];
+        for (let y = 2; y < ${H} - 2; y++) for (let x = 40; x < 150; x++)
+          if ([[0, 0], [-2, 0], [2, 0], [0, -2], [0, 2]].every(([dx, dy]) => red(x + dx, y + dy))) inside.push(d[(y * ${W} + x) * 4]);
+        const mid = inside.sort((a, b) => a - b)[inside.length >> 1];
+        return inside.filter((r) => Math.abs(r - mid) > 4).length;
+      };
       const out = [];
       for (const f of ${JSON.stringify(frames)}) {
         tarnEditor.run('seekTo', f);
@@ -247,7 +258,7 @@ describe('the monitor against the export', () => {
         const b = g.getImageData(0, 0, ${W}, ${H}).data;
         let sum = 0;
         for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
-        out.push({ f, diff: sum / (a.length * 0.75), corners: [corners(a), corners(b)] });
+        out.push({ f, diff: sum / (a.length * 0.75), corners: [corners(a), corners(b)], seams: seams(a) });
       }
       return out;
     })()`);
@@ -255,6 +266,7 @@ describe('the monitor against the export', () => {
     expect(far).toEqual([]);
     const pinned = got.filter((c) => c.corners[0]!.length);
     expect(pinned.map((c) => c.f)).toEqual([20, 30, 40, 55, 69]);
+    expect(pinned.map((c) => [c.f, c.seams])).toEqual(pinned.map((c) => [c.f, 0]));
     for (const { f, corners: [mine, theirs] } of pinned) {
       // Each corner found on whole pixels of both pictures: within a pixel either way.
       mine!.forEach(([x, y], n) => expect(Math.max(Math.abs(x - theirs![n]![0]!), Math.abs(y - theirs![n]![1]!)), `frame ${f} corner ${n}`).toBeLessThanOrEqual(1));

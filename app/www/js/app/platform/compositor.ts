@@ -109,7 +109,11 @@ export function drawProgram(g: Surface, p: Project, f: number, items: readonly F
 }
 
 const GRID = 16;
-const SEAM = 0.6; // px each triangle's clip reaches past its edges, so no hairline shows between them
+// Px each triangle's clip reaches past its corners, away from its middle: enough for neighbours to
+// overlap fully along their long edges too, so no hairline of the picture below shows between
+// them. The outline of the whole grid clips them all once, so the picture's own edges stay where
+// the corners say.
+const SEAM = 2;
 
 /**
  * Draws a W × H picture through the projective map onto the corners (parts of the frame), as
@@ -128,11 +132,22 @@ export function drawPinned(g: Surface, src: CanvasImageSource, corners: Corners,
     }
   const at = (i: number, j: number) => pts[j * (GRID + 1) + i]!;
   const from = (i: number, j: number): [number, number] => [(i / GRID) * W, (j / GRID) * H];
+  const outline: [number, number][] = [];
+  for (let i = 0; i < GRID; i++) outline.push(at(i, 0));
+  for (let j = 0; j < GRID; j++) outline.push(at(GRID, j));
+  for (let i = GRID; i > 0; i--) outline.push(at(i, GRID));
+  for (let j = GRID; j > 0; j--) outline.push(at(0, j));
+  mesh.save();
+  mesh.beginPath();
+  outline.forEach(([x, y], n) => (n ? mesh.lineTo(x, y) : mesh.moveTo(x, y)));
+  mesh.closePath();
+  mesh.clip();
   for (let j = 0; j < GRID; j++)
     for (let i = 0; i < GRID; i++) {
       triangle(mesh, src, [from(i, j), from(i + 1, j), from(i, j + 1)], [at(i, j), at(i + 1, j), at(i, j + 1)]);
       triangle(mesh, src, [from(i + 1, j), from(i + 1, j + 1), from(i, j + 1)], [at(i + 1, j), at(i + 1, j + 1), at(i, j + 1)]);
     }
+  mesh.restore();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.drawImage(mesh.canvas, 0, 0);
 }
