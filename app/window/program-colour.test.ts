@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { COLOUR_SOURCES, makeVideo } from '../export/render-fixtures.js';
 import type { Host } from '../host.js';
+import { exportedBeside } from './program-fixture.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { exportPlan, exportSpace, sourceSpace, type Project } from '../www/js/model/index.js';
 
@@ -52,23 +53,10 @@ it.each([
   expect(p.clips.filter((c) => c.track === 'V1').map((c) => c.at)).toEqual(COLOUR_SOURCES.map((_, i) => FRAMES * i));
   const plan = exportPlan(p, 'mp4', { crf: 1 });
   const got = await page<{ monitor: number[]; file: number[] }[]>(`(async () => {
-    const file = await tarnvideo.saveAs('colours-${w}', 'mp4');
-    await tarnvideo.exportVideo(file.token, ${JSON.stringify(JSON.stringify(plan))});
-    const [made] = await tarnvideo.testImport(['colours-${w}.mp4']);
-    const v = Object.assign(document.createElement('video'), { crossOrigin: 'anonymous', muted: true, preload: 'auto' });
-    v.src = new URLSearchParams(location.search).get('media') + '/m/' + encodeURIComponent(made.token);
-    await new Promise((ok, bad) => { v.onloadeddata = ok; v.onerror = () => bad(new Error('the export does not play')); });
-    const g = Object.assign(document.createElement('canvas'), { width: ${w}, height: ${h} }).getContext('2d', { willReadFrequently: true });
-    const surface = document.querySelector('#program canvas.surface');
-    const until = async (ok) => { while (!ok()) await new Promise((r) => setTimeout(r, 20)); };
+    ${exportedBeside(plan, `colours-${w}`, w, h, 30)}
     const out = [];
     for (let i = 0; i < ${COLOUR_SOURCES.length}; i++) {
-      const f = ${FRAMES} * i + 1;
-      tarnEditor.run('seekTo', f);
-      await until(() => surface.dataset.f === String(f) && surface.dataset.whole === 'true');
-      v.currentTime = (f + 0.5) / 30;
-      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-      g.drawImage(v, 0, 0);
+      await both(${FRAMES} * i + 1);
       const monitor = [...surface.getContext('2d').getImageData(${w >> 1}, ${h >> 1}, 1, 1).data.slice(0, 3)];
       out.push({ monitor, file: [...g.getImageData(${w >> 1}, ${h >> 1}, 1, 1).data.slice(0, 3)] });
     }

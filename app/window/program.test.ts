@@ -8,6 +8,7 @@ import type { Host } from '../host.js';
 import { charKey, namedKey, press, sendKey, doubleClick, type KeySpec, type Modifiers } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { at, exportPlan, motionCorners, type FrameItem, type Project } from '../www/js/model/index.js';
+import { exportedBeside } from './program-fixture.js';
 import { frameOfGrey } from './test-media.js';
 
 const W = 320;
@@ -212,16 +213,8 @@ describe('the monitor against the export', () => {
     const plan = exportPlan(p, 'mp4', { crf: 1 }, titles);
     const frames = [0, 5, 12, 20, 30, 40, 55, 69, 70, 90, 100, 109, 110, 118, 125, 134, 135, 150, 169];
     const got = await page<Compared[]>(`(async () => {
-      const file = await tarnvideo.saveAs('same', 'mp4');
-      await tarnvideo.exportVideo(file.token, ${JSON.stringify(JSON.stringify(plan))});
-      const [made] = await tarnvideo.testImport(['same.mp4']);
-      const v = Object.assign(document.createElement('video'), { crossOrigin: 'anonymous', muted: true, preload: 'auto' });
-      v.src = new URLSearchParams(location.search).get('media') + '/m/' + encodeURIComponent(made.token);
-      await new Promise((ok, bad) => { v.onloadeddata = ok; v.onerror = () => bad(new Error('the export does not play')); });
-      const g = Object.assign(document.createElement('canvas'), { width: ${W}, height: ${H} }).getContext('2d', { willReadFrequently: true });
-      const surface = document.querySelector('#program canvas.surface');
+      ${exportedBeside(plan, 'same', W, H, FPS)}
       const mon = surface.getContext('2d', { willReadFrequently: true });
-      const until = async (ok) => { while (!ok()) await new Promise((r) => setTimeout(r, 20)); };
       // The red quad's corners: its pixels nearest each corner of the frame, of those at least half
       // as red as its inside (its edges are soft in the file's halved colour planes).
       const corners = (d) => {
@@ -249,11 +242,7 @@ describe('the monitor against the export', () => {
       };
       const out = [];
       for (const f of ${JSON.stringify(frames)}) {
-        tarnEditor.run('seekTo', f);
-        await until(() => surface.dataset.f === String(f) && surface.dataset.whole === 'true');
-        v.currentTime = (f + 0.5) / ${FPS};
-        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-        g.drawImage(v, 0, 0, ${W}, ${H});
+        await both(f);
         const a = mon.getImageData(0, 0, ${W}, ${H}).data;
         const b = g.getImageData(0, 0, ${W}, ${H}).data;
         let sum = 0;
