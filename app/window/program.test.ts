@@ -345,3 +345,23 @@ describe('playing', () => {
     expect(players.filter((p) => p.clip === held || p.heard)).toEqual([]);
   });
 });
+
+describe('the player pool', () => {
+  it('keeps only a bounded number of players however many clips were shown, and still shows each frame', async () => {
+    // Forty one-frame clips of the count file end to end, each a frame ten apart in the source.
+    await page(`(() => {
+      const s = tarnEditor.state;
+      const m = s.p.media.find((m) => m.name === 'count.mp4');
+      s.p.clips = Array.from({ length: 40 }, (_, i) => ({ id: 'pool' + i, mid: m.id, track: 'V1', at: i, len: 1, in: 10 * (i % 10), link: null, vol: 1 }));
+      tarnEditor.repaint();
+    })()`);
+    const most: number[] = [];
+    for (let f = 0; f < 40; f++) {
+      const [l, r] = await monitorAt(f, [[40, 120], [280, 120]]);
+      expect(frameOfGrey(l![0], r![0]), `frame ${f}`).toBe(10 * (f % 10));
+      most.push(await page<number>(`document.querySelectorAll('#players video').length`));
+    }
+    // A player for every clip seen would be forty by the end.
+    expect(Math.max(...most)).toBeLessThan(20);
+  }, 60_000);
+});
