@@ -77,7 +77,8 @@ describe('importing', () => {
   ])('damaged files %j: the readable ones come in and one message names the rest', async (names, k, message) => {
     await fresh();
     await importNames(names);
-    await until(async () => (await status()) !== 'Ready');
+    // The line may still show the last case's message until it is drawn again.
+    await until(async () => message.test(await status())).catch(() => {});
     expect(await status()).toMatch(message);
     expect(await page(`tarnEditor.state.p.media.map((m) => m.name)`)).toEqual(k ? ['tone.wav'] : []);
     expect(await page(`tarnEditor.steps().past`)).toEqual(k ? ['Import 6 files'] : []);
