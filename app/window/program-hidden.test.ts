@@ -50,7 +50,7 @@ it('a minimised window keeps playing: the playhead moves with the clock and the 
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, 2000));
   const [ph, heard] = await page<[number, number]>(
-    `[tarnEditor.state.ph, [...document.querySelectorAll('#players video')].filter((v) => !v.paused && !v.muted).length]`,
+    `[tarnEditor.state.ph, [...document.querySelectorAll('#players video, #players audio')].filter((v) => !v.paused && !v.muted).length]`,
   );
   const elapsed = (Date.now() - t0) / 1000;
   expect(await page(`document.visibilityState`)).toBe('hidden');

@@ -268,7 +268,7 @@ describe('playing', () => {
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
   /** The players of the pool that are running, and those a person hears. */
   const running = () =>
-    page<{ clip: string; heard: boolean }[]>(`[...document.querySelectorAll('#players video')].filter((v) => !v.paused).map((v) => ({ clip: v.dataset.clip, heard: !v.muted && v.volume > 0 }))`);
+    page<{ clip: string; heard: boolean }[]>(`[...document.querySelectorAll('#players video, #players audio')].filter((v) => !v.paused).map((v) => ({ clip: v.dataset.clip, heard: !v.muted && v.volume > 0 }))`);
   const stopAt = async (f: number) => {
     await page(`tarnEditor.run('seekTo', ${f})`);
     await until(async () => (await state()).playing === 0);

@@ -58,10 +58,10 @@ function pictureOf(item: FrameItem): Picture | null {
   const p = pooled(item.clip.id);
   if (!p || !landed(p)) return null;
   const m = item.media;
-  const v = p.video;
-  const w = m.w || (v ? v.videoWidth : (p.el as HTMLImageElement).naturalWidth);
-  const h = m.h || (v ? v.videoHeight : (p.el as HTMLImageElement).naturalHeight);
-  return { src: p.el, w, h };
+  const v = p.media;
+  const w = m.w || (v ? (v as HTMLVideoElement).videoWidth : (p.el as HTMLImageElement).naturalWidth);
+  const h = m.h || (v ? (v as HTMLVideoElement).videoHeight : (p.el as HTMLImageElement).naturalHeight);
+  return { src: p.el as HTMLVideoElement | HTMLImageElement, w, h };
 }
 
 /** The note over the monitor: a file still waiting for its editing copy, or an empty sequence. */
@@ -106,7 +106,7 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
   c.dataset.whole = String(ready);
   for (const i of pictures) {
     const p = pooled(i.clip.id);
-    const t = p?.video ? p.shown : 0;
+    const t = p?.media ? p.shown : 0;
     if (p && seen.shown.get(i.clip.id) !== t) {
       seen.shown.set(i.clip.id, t);
       seen.pictures.set(i.clip.id, (seen.pictures.get(i.clip.id) ?? 0) + 1);
@@ -117,11 +117,13 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
 
 /** Sets a stopped player on the middle of the frame it should show, unless it is there already. */
 function park(p: Player, t: number, fps: number): void {
-  const v = p.video;
+  const v = p.media;
   if (!v) return;
   if (!v.paused) v.pause();
   // The time reads as the last seek's target while it is on its way, so a seek is asked for once.
   if (Math.abs(v.currentTime + p.off - t) > 0.4 / fps) seekTo(p, t);
+  // Near enough already (it stopped there): what it shows is what was asked for.
+  else p.asked = v.currentTime + p.off;
 }
 
 /** The still frame at the playhead (nothing while playing). */
@@ -132,7 +134,7 @@ function show(s: WindowState): string {
   const keep = new Set<string>();
   for (const i of list) {
     if (!needsPlayer(i)) continue;
-    const p = player(i.clip, i.media, i.kind === 'v');
+    const p = player(i.clip, i.media, i.kind === 'a');
     keep.add(i.clip.id);
     // Sound players need no picture while stopped: they are set when playing starts.
     if (i.kind === 'v') park(p, i.src + 0.5 / fps, fps);
@@ -149,8 +151,8 @@ const speedOf = (c: Clip, f: number): number => (c.hold ? 0 : speedAt(c, Math.mi
 function steer(s: WindowState, i: FrameItem, F: number, ph: number): void {
   const fps = fpsOf(s);
   const c = i.clip;
-  const p = player(c, i.media, i.kind === 'v');
-  const v = p.video;
+  const p = player(c, i.media, i.kind === 'a');
+  const v = p.media;
   if (!v) return;
   const sp = speedOf(c, ph);
   const t = i.src + ((F - ph) / fps) * sp;
@@ -186,7 +188,7 @@ function preload(s: WindowState, ph: number, keep: Set<string>): void {
     if (!m || !playable(m) || !t || (t.kind === 'v' ? t.hide : t.mute)) continue;
     keep.add(c.id);
     if (pooled(c.id)) continue;
-    const p = player(c, m, t.kind === 'v');
+    const p = player(c, m, t.kind === 'a');
     seekTo(p, c.in / fps + 0.5 / fps);
   }
 }
