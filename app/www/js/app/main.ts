@@ -11,6 +11,7 @@ import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
+import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { showTimeline } from './features/timeline/index.js';
 import { defineReframeCommands } from './features/reframe/index.js';
@@ -33,7 +34,8 @@ startMedia(state);
 showBin(state);
 showSource(state);
 showTimeline(state);
-repaint('bin', 'source');
+showProgram(state);
+repaint('bin', 'source', 'program');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({
@@ -51,6 +53,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     drawing: { drawText, lookFilter, titlePictures },
     /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
     exports: { exportVideo },
+    playStats,
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

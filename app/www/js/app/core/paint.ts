@@ -2,9 +2,11 @@
 // once per screen refresh, so a burst of changes (progress events arrive hundreds a second) costs
 // one drawing of just those panels. The drawers and the clock are the page's: core knows neither.
 
-export type Panel = 'menus' | 'bin' | 'source' | 'program' | 'tools' | 'timeline' | 'meters' | 'status';
+// 'playhead' is the playheads alone (the timeline's), drawn at every tick of playback where a
+// whole timeline would cost the refresh.
+export type Panel = 'menus' | 'bin' | 'source' | 'program' | 'tools' | 'timeline' | 'meters' | 'status' | 'playhead';
 
-export const PANELS: readonly Panel[] = ['menus', 'bin', 'source', 'program', 'tools', 'timeline', 'meters', 'status'];
+export const PANELS: readonly Panel[] = ['menus', 'bin', 'source', 'program', 'tools', 'timeline', 'meters', 'status', 'playhead'];
 
 type Drawer = () => void;
 /** Runs `draw` soon, once, however often it was asked for before it ran. */
