@@ -41,15 +41,28 @@ export function repaint(...panels: Panel[]): void {
   scheduler(paintNow);
 }
 
-/** Draws every waiting panel at once (also what the scheduler runs). */
+/**
+ * Draws every waiting panel at once (also what the scheduler runs). A panel whose drawing fails
+ * leaves the others drawn, and the first failure is thrown once they are.
+ */
 export function paintNow(): void {
   asked = false;
   const panels = [...waiting];
   waiting.clear();
+  let failed: { error: unknown } | undefined;
+  const draw = (drawer: Drawer) => {
+    try {
+      drawer();
+    } catch (error) {
+      failed ??= { error };
+    }
+  };
   for (const panel of panels) {
-    drawers.get(panel)?.();
-    for (const draw of after.get(panel) ?? []) draw();
+    const drawer = drawers.get(panel);
+    if (drawer) draw(drawer);
+    for (const also of after.get(panel) ?? []) draw(also);
   }
+  if (failed) throw failed.error;
 }
 
 /** After every edit, undo and redo: the bin, the sequence tabs and timeline, the Program monitor and the document's name. */
