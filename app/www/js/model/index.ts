@@ -35,3 +35,6 @@ export * from './colour.js';
 export * from './history.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';
+export * from './sound-match.js';
+export * from './sound.js';
+export * from './words.js';
