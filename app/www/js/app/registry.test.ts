@@ -8,10 +8,12 @@ import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
 import { defineCaptionsCommands } from './features/captions/index.js';
+import { defineSoundCommands } from './features/sound/commands.js';
 import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { defineTranscriptCommands } from './features/transcript/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -42,6 +44,8 @@ describe('menus, keys and the Keys help', () => {
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();
+  defineSoundCommands();
+  defineTranscriptCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 
