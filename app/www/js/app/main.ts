@@ -38,6 +38,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     prompt0,
     /** Unattended runs only: listening runs use this script of the unattended folder as their recogniser. */
     scriptRecogniser,
+    /** The Transcript's view module, loaded (for benchmarks of its drawing). */
+    transcriptView: () => import('./features/transcript/view.js'),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

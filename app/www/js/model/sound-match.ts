@@ -59,20 +59,13 @@ export function reduce(w: Wave): Float64Array {
   return out;
 }
 
-/** The smallest length at least n made of the factors 2, 3 and 5 only. */
-function fftSize(n: number): number {
-  let best = 1;
-  while (best < n) best *= 2;
-  for (let p5 = 1; p5 < best; p5 *= 5) for (let p3 = p5; p3 < best; p3 *= 3) {
-    let m = p3;
-    while (m < n) m *= 2;
-    if (m < best) best = m;
-  }
-  return best;
-}
-
+/** The radices a length is taken apart into: fours first, then a two, threes and fives. */
 function factors(n: number): number[] {
   const out: number[] = [];
+  while (n % 4 === 0) {
+    out.push(4);
+    n /= 4;
+  }
   for (const p of [2, 3, 5]) while (n % p === 0) {
     out.push(p);
     n /= p;
@@ -80,7 +73,26 @@ function factors(n: number): number[] {
   return out;
 }
 
-/** A mixed-radix FFT of length N (factors 2, 3, 5), with its twiddles worked out once each. */
+/** Rough work per value of a pass of each radix. */
+const COST: Record<number, number> = { 2: 1, 3: 3, 4: 1.5, 5: 5 };
+
+/** The length at least n, of factors 2, 3 and 5 only, that is quickest to transform. */
+function fftSize(n: number): number {
+  let best = 1;
+  let cost = Infinity;
+  for (let p5 = 1; p5 < 2 * n; p5 *= 5) for (let p3 = p5; p3 < 2 * n; p3 *= 3) {
+    let m = p3;
+    while (m < n) m *= 2;
+    const c = m * factors(m).reduce((t, p) => t + COST[p]!, 0);
+    if (c < cost) [best, cost] = [m, c];
+  }
+  return best;
+}
+
+/**
+ * A forward FFT of length N (factors 2, 3, 5) in Stockham's order-keeping form: each pass reads
+ * and writes whole runs of memory, which keeps long transforms out of the cache's way.
+ */
 function fftOf(N: number) {
   const cos = new Float64Array(N);
   const sin = new Float64Array(N);
@@ -89,45 +101,59 @@ function fftOf(N: number) {
     sin[k] = -Math.sin((2 * Math.PI * k) / N);
   }
   const fs = factors(N);
-  const tr = new Float64Array(5);
-  const ti = new Float64Array(5);
-  // x (stride s from `off`) of length n into out from `o`; `f` is the factor index.
-  const rec = (xr: Float64Array, xi: Float64Array, off: number, s: number, n: number, f: number, or: Float64Array, oi: Float64Array, o: number, sign: number) => {
-    if (n === 1) {
-      or[o] = xr[off]!;
-      oi[o] = xi[off]!;
-      return;
-    }
-    const p = fs[f]!;
-    const m = n / p;
-    for (let r = 0; r < p; r++) rec(xr, xi, off + r * s, s * p, m, f + 1, or, oi, o + r * m, sign);
-    const step = N / n;
-    for (let k = 0; k < m; k++) {
-      for (let q = 0; q < p; q++) {
-        let sr = 0, si = 0;
-        for (let r = 0; r < p; r++) {
-          const e = ((r * (k + q * m)) % n) * step;
-          const wr = cos[e]!;
-          const wi = sign * sin[e]!;
-          const vr = or[o + r * m + k]!;
-          const vi = oi[o + r * m + k]!;
-          sr += vr * wr - vi * wi;
-          si += vr * wi + vi * wr;
+  const ar = new Float64Array(5), ai = new Float64Array(5), br = new Float64Array(5), bi = new Float64Array(5);
+  return (re: Float64Array, im: Float64Array): [Float64Array, Float64Array] => {
+    let xr = Float64Array.from(re), xi = Float64Array.from(im);
+    let yr = new Float64Array(N), yi = new Float64Array(N);
+    let n = N;
+    let s = 1;
+    for (const p of fs) {
+      const m = n / p;
+      const tw = N / n;
+      for (let j = 0; j < m; j++) {
+        for (let q = 0; q < s; q++) {
+          for (let r = 0; r < p; r++) {
+            ar[r] = xr[q + s * (j + r * m)]!;
+            ai[r] = xi[q + s * (j + r * m)]!;
+          }
+          if (p === 2) {
+            br[0] = ar[0]! + ar[1]!; bi[0] = ai[0]! + ai[1]!;
+            br[1] = ar[0]! - ar[1]!; bi[1] = ai[0]! - ai[1]!;
+          } else if (p === 4) {
+            const s02r = ar[0]! + ar[2]!, s02i = ai[0]! + ai[2]!, d02r = ar[0]! - ar[2]!, d02i = ai[0]! - ai[2]!;
+            const s13r = ar[1]! + ar[3]!, s13i = ai[1]! + ai[3]!, d13r = ar[1]! - ar[3]!, d13i = ai[1]! - ai[3]!;
+            br[0] = s02r + s13r; bi[0] = s02i + s13i;
+            br[2] = s02r - s13r; bi[2] = s02i - s13i;
+            // −i × (a1 − a3) and +i × (a1 − a3)
+            br[1] = d02r + d13i; bi[1] = d02i - d13r;
+            br[3] = d02r - d13i; bi[3] = d02i + d13r;
+          } else {
+            for (let t = 0; t < p; t++) {
+              let sr = 0, si = 0;
+              for (let r = 0; r < p; r++) {
+                const e = ((r * t) % p) * (N / p);
+                sr += ar[r]! * cos[e]! - ai[r]! * sin[e]!;
+                si += ar[r]! * sin[e]! + ai[r]! * cos[e]!;
+              }
+              br[t] = sr;
+              bi[t] = si;
+            }
+          }
+          for (let t = 0; t < p; t++) {
+            const e = j * t * tw;
+            const wr = cos[e]!, wi = sin[e]!;
+            const o = q + s * (p * j + t);
+            yr[o] = br[t]! * wr - bi[t]! * wi;
+            yi[o] = br[t]! * wi + bi[t]! * wr;
+          }
         }
-        tr[q] = sr;
-        ti[q] = si;
       }
-      for (let q = 0; q < p; q++) {
-        or[o + k + q * m] = tr[q]!;
-        oi[o + k + q * m] = ti[q]!;
-      }
+      [xr, yr] = [yr, xr];
+      [xi, yi] = [yi, xi];
+      n = m;
+      s *= p;
     }
-  };
-  return (re: Float64Array, im: Float64Array, inverse: boolean) => {
-    const or = new Float64Array(N);
-    const oi = new Float64Array(N);
-    rec(re, im, 0, 1, N, 0, or, oi, 0, inverse ? -1 : 1);
-    return [or, oi] as const;
+    return [xr, xi];
   };
 }
 
@@ -147,7 +173,7 @@ export function crossSums(a: Wave, b: Wave): Float64Array {
   const im = new Float64Array(N);
   for (let i = 0; i < la; i++) re[i] = a[i]!;
   for (let i = 0; i < lb; i++) im[i] = b[lb - 1 - i]!;
-  const [zr, zi] = fft(re, im, false);
+  const [zr, zi] = fft(re, im);
   const pr = new Float64Array(N);
   const pi = new Float64Array(N);
   for (let k = 0; k < N; k++) {
@@ -158,7 +184,9 @@ export function crossSums(a: Wave, b: Wave): Float64Array {
     pr[k] = ar * br - ai * bi;
     pi[k] = ar * bi + ai * br;
   }
-  const [cr] = fft(pr, pi, true);
+  // The inverse as the forward transform of the conjugate; only the real part is wanted.
+  for (let k = 0; k < N; k++) pi[k] = -pi[k]!;
+  const [cr] = fft(pr, pi);
   // (a ∗ reversed b)[lb − 1 + L] = Σ a[i + L] b[i]; the rounding undoes the transform's tiny error.
   for (let t = 0; t < out.length; t++) out[t] = Math.round(cr[t]! / N);
   return out;

@@ -35,6 +35,9 @@ interface Open {
 let open: Open | null = null;
 let hooked = false;
 
+/** Words to a holder in the list. */
+const RUN = 100;
+
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /** Whether the transcript is open (for tests and the window's own checks). */
@@ -48,13 +51,19 @@ function sourceOf(o: Open): unknown[] {
 function drawList(o: Open): void {
   o.words = o.s.p.words ?? [];
   const frag = document.createDocumentFragment();
+  // Runs of words in a holder each: a restyle then walks a few hundred children, not every word.
+  let run: HTMLElement | null = null;
   o.spans = o.words.map((w, i) => {
+    if (i % RUN === 0) {
+      run = document.createElement('span');
+      frag.append(run);
+    }
     const el = document.createElement('span');
     el.className = 'word';
     el.dataset.i = String(i);
     el.textContent = w.w;
-    if (i) frag.append(' ');
-    frag.append(el);
+    if (i) run!.append(' ');
+    run!.append(el);
     return el;
   });
   o.list.replaceChildren(frag);
