@@ -1,7 +1,7 @@
 // The Sequence menu's sound commands in the real window, on files the host reads: three cameras
 // lined up by their sound, markers on the beat of a click track, and the quiet parts taken out.
 import { describe, expect, it } from 'vitest';
-import { charKey, click, clickAt, clickButton, sendKey, textOf, type Box } from '../test-input.js';
+import { charKey, clickButton, menuItem as sequenceItem, sendKey, textOf } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
 import { ffmpeg } from './test-media.js';
@@ -23,16 +23,7 @@ const ed = editorForTests({
 const page = ed.page;
 const status = () => textOf(ed.host.window, '#stMsg');
 
-async function menuItem(label: string): Promise<void> {
-  await click(ed.host.window, '#menu-2');
-  const box = await until(() =>
-    page<Box | null>(`(() => {
-      const el = [...document.querySelectorAll('#menubar [role=menu] > *')].find((el) => el.querySelector('.label')?.innerText === ${JSON.stringify(label)});
-      return el ? el.getBoundingClientRect().toJSON() : null;
-    })()`),
-  );
-  await clickAt(ed.host.window, box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+const menuItem = (label: string) => sequenceItem(ed.host.window, 2, label);
 
 /** The files imported at 25 frames a second, and clips [file, track, at, len] placed and picked. */
 async function timeline(clips: [string, string, number, number][]): Promise<void> {

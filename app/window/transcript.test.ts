@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host.js';
 import { FFMPEG } from '../runner.js';
-import { charKey, click, clickAt, clickButton, press, sendKey, textOf, type Box } from '../test-input.js';
+import { charKey, clickButton, menuItem as sequenceItem, press, sendKey, textOf, type Box } from '../test-input.js';
 import { cleanUp, tempFolder, unattendedHost, until } from '../test-host.js';
 import { exportPlan, type Project } from '../www/js/model/index.js';
 import { modelHost, type ModelHost } from './model-host.js';
@@ -59,17 +59,7 @@ async function pressWord(i: number, shift = false): Promise<void> {
   await frames();
 }
 
-/** Sequence › the item, by mouse. */
-async function menuItem(label: string): Promise<void> {
-  await click(host.window, '#menu-2');
-  const box = await until(() =>
-    page<Box | null>(`(() => {
-      const el = [...document.querySelectorAll('#menubar [role=menu] > *')].find((el) => el.querySelector('.label')?.innerText === ${JSON.stringify(label)});
-      return el ? el.getBoundingClientRect().toJSON() : null;
-    })()`),
-  );
-  await clickAt(host.window, box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+const menuItem = (label: string) => sequenceItem(host.window, 2, label);
 
 /** The export of the sequence's sound, and where its bursts start (seconds). */
 async function burstsOfExport(name: string): Promise<number[]> {
