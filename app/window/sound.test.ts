@@ -16,6 +16,8 @@ const ed = editorForTests({
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=1.6,asetpts=PTS-STARTPTS', 'cam1.wav');
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=2.4,asetpts=PTS-STARTPTS', 'cam3.wav');
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=10", 'clicks.wav');
+    // A camera (picture and sound) that started 2.4 s after the sound recorder.
+    ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'cam3.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'camera.mp4');
     // Talk with a quiet stretch from 2 to 4 s.
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*300*t)*not(between(t\\,2\\,4))':s=8000:d=6", 'gap.wav');
   },
@@ -66,6 +68,26 @@ describe('sound commands from the Sequence menu', () => {
     await menuItem('Multicam: line up by sound');
     await until(async () => (await status()) === 'Lining up would cover a clip on A1: make room there first', 20_000);
     expect(await starts()).toEqual([0, 0, 210]);
+  });
+
+  it('puts the recorder’s matching sound under the picked camera clip on a free track and switches the camera’s own sound off', async () => {
+    await timeline([['camera.mp4', 'V1', 0, 200], ['camera.mp4', 'A1', 0, 200], ['event.wav', 'A3', 300, 10]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      const c = s.p.clips;
+      c[0].link = c[1].id;
+      c[1].link = c[0].id;
+      // The one recording in the project is event.wav (the other sound files would match too).
+      s.p.media = s.p.media.filter((m) => c.some((k) => k.mid === m.id));
+      s.sel = new Set([c[0].id]);
+    })()`);
+    await menuItem('Sync with a sound recorder (picked camera clips)');
+    await until(async () => (await status()) === "1 camera clip got the recorder's sound (the camera's own sound is off: Shift+E on it brings it back)", 20_000);
+    const clips = await page<{ track: string; at: number; len: number; in: number; off?: boolean; mid: string }[]>('tarnEditor.state.p.clips');
+    // 2.4 s into the recording is frame 60 of it; the camera's own sound is off.
+    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 0, 200, 60]]);
+    expect(clips[1]!.off).toBe(true);
+    expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Sync with sound recorder');
   });
 
   it('puts markers on the beat of a click track', async () => {

@@ -119,7 +119,19 @@ describe('the transcript', () => {
     expect(await page('tarnEditor.state.p.clips.reduce((n, c) => n + c.len, 0)')).toBe(200);
   }, 60_000);
 
-  it('moves the pick with the arrow keys and extends it with Shift; a change on the timeline redraws the list, drops the pick and shows the sound changed', async () => {
+  it('picks by a drag over the words, moves the pick with the arrow keys and extends it with Shift; a change on the timeline redraws the list, drops the pick and shows the sound changed', async () => {
+    const [from, to] = [await wordBox(0), await wordBox(2)];
+    const at = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(from) });
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(from), button: 'left', buttons: 1, clickCount: 1 });
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(await wordBox(1)), button: 'left', buttons: 1 });
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(to), button: 'left', buttons: 1 });
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(to), button: 'left', buttons: 0, clickCount: 1 });
+    await frames();
+    expect(await list()).toEqual(['+@one', '+two', '+three', 'four', 'five']);
+    // Let go, the pointer no longer picks.
+    await host.window.command('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(await wordBox(4)) });
+    expect((await list()).filter((w) => w.startsWith('+'))).toHaveLength(3);
     await pressWord(0);
     await press(host.window, 'ArrowRight');
     await press(host.window, 'ArrowRight', { shift: true });

@@ -29,6 +29,8 @@ interface Open {
   shown: [number, number] | null;
   here: number;
   dragging: boolean;
+  /** Ends a drag wherever the button is let go. */
+  letGo: () => void;
   have: Record<string, boolean>;
 }
 
@@ -187,7 +189,7 @@ function wire(o: Open): void {
     if (!o.dragging || !(e.buttons & 1) || i < 0 || !o.pick) return;
     setPick(o, { from: o.pick.from, to: i });
   });
-  addEventListener('mouseup', () => (o.dragging = false));
+  addEventListener('mouseup', o.letGo);
   list.addEventListener('keydown', (e) => {
     const mods = e.ctrlKey || e.altKey || e.metaKey;
     if (mods) return;
@@ -232,7 +234,7 @@ function show(s: WindowState): void {
   root.append(top, list, bottom);
   document.body.append(root);
   place(root);
-  const o: Open = { s, root, top, list, bottom, drawnFrom: [], words: [], spans: [], pick: null, shown: null, here: -1, dragging: false, have: {} };
+  const o: Open = { s, root, top, list, bottom, drawnFrom: [], words: [], spans: [], pick: null, shown: null, here: -1, dragging: false, letGo: () => (o.dragging = false), have: {} };
   open = o;
   if (!hooked) {
     hooked = true;
@@ -257,6 +259,7 @@ function show(s: WindowState): void {
 /** Closes the Transcript; the window is drawn again. */
 export function closeTranscript(): void {
   if (!open) return;
+  removeEventListener('mouseup', open.letGo);
   open.root.remove();
   open = null;
   repaint();
