@@ -44,7 +44,7 @@ describe('soundMatch', () => {
     expect(soundMatch(w['short.wav']!, w['short.wav']!)).toBeUndefined();
   });
 
-  it('takes no lag beyond the maximum, however close the coarse search came', () => {
+  it('takes no lag beyond the maximum', () => {
     // The true lag is 2.5 s: with a maximum of 1 s there is none, not a wrong one.
     expect(soundMatch(w['event.wav']!, w['late.wav']!, 1)).toBeUndefined();
   });

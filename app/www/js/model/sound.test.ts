@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clipAt, projectWith } from './fixtures.js';
+import { bestLag, reduce, soundMatch } from './sound-match.js';
 import { beats, silences, soundKey } from './sound.js';
 
 describe('beats', () => {
@@ -52,5 +53,25 @@ describe('soundKey', () => {
     const before = soundKey(q);
     change(q);
     expect(soundKey(q) !== before).toBe(changed);
+  });
+});
+
+describe('soundMatch at full detail', () => {
+  it('takes no lag whose own correlation is under 0.5, however well the reduced waveforms matched', () => {
+    // The same bursts of a twentieth of a second, but each peak at its own place within its burst:
+    // alike at 1/20 s, unrelated at 1/100 s.
+    let x = 11;
+    const rand = () => (x = (x * 16807) % 2147483647) / 2147483647;
+    const on = Array.from({ length: 2000 }, () => rand() < 0.5);
+    const wave = () => {
+      const at = on.map(() => Math.floor(rand() * 5));
+      return Uint8Array.from({ length: 10_000 }, (_, i) => (on[Math.floor(i / 5)] && i % 5 === at[Math.floor(i / 5)] ? 200 : 10));
+    };
+    const a = wave();
+    const b = wave();
+    expect(soundMatch(a, a)?.lag).toBe(0);
+    // At 1/20 s they are one waveform: only the full detail can tell them apart.
+    expect(bestLag(reduce(a), reduce(b), -100, 100)).toEqual({ lag: 0, r: 1 });
+    expect(soundMatch(a, b)).toBeUndefined();
   });
 });
