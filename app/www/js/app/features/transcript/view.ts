@@ -69,6 +69,7 @@ function drawList(o: Open): void {
     return el;
   });
   o.list.replaceChildren(frag);
+  if (!o.words.length) o.list.textContent = 'No words were heard. Listen again when there is speech.';
   o.here = -1;
   o.shown = null;
 }
