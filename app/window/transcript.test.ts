@@ -171,4 +171,23 @@ describe('the transcript', () => {
     await clickButton(host.window, 'Close', '#transcript');
     expect(await page('!!document.querySelector("#transcript")')).toBe(false);
   });
+
+  it('keeps the choice of model, and Listen again hears the words anew with it and opens again', async () => {
+    await menuItem('Transcript (edit by words)…');
+    await until(async () => (await list()).length === 5);
+    const choices = () => page<string[]>(`[...document.querySelectorAll('#trModel option')].map((o) => o.innerText)`);
+    // The Fast model came down for the first listening.
+    expect(await choices()).toEqual(['Fast', 'Good: more right words, slower (first time: downloads 241 MB)']);
+    await page(`document.querySelector('#trModel').focus()`);
+    await press(host.window, 'ArrowDown');
+    expect(await page(`localStorage.getItem('tarnv.trModel')`)).toBe('whisper-small_timestamped');
+    const steps = (await page<string[]>('tarnEditor.steps().past')).length;
+    await clickButton(host.window, 'Listen again', '#transcript');
+    await until(async () => (await page<string[]>('tarnEditor.steps().past')).length === steps + 1, 20_000);
+    expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Transcript');
+    await until(async () => (await list()).length === 5);
+    expect(await choices()).toEqual(['Fast', 'Good: more right words, slower']);
+    await press(host.window, 'Escape');
+    expect(await page('!!document.querySelector("#transcript")')).toBe(false);
+  }, 30_000);
 });
