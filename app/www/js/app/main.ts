@@ -7,6 +7,7 @@ import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineCaptionsCommands, scriptRecogniser } from './features/captions/index.js';
 import { defineMediaCommands, startMedia } from './features/media/index.js';
 import { defineExportCommands } from './features/export/index.js';
+import { defineSoundCommands } from './features/sound/commands.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
@@ -15,6 +16,7 @@ import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { showTimeline } from './features/timeline/index.js';
 import { defineReframeCommands } from './features/reframe/index.js';
+import { defineTranscriptCommands } from './features/transcript/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 import { drawText, lookFilter } from './platform/drawing.js';
@@ -29,6 +31,8 @@ defineCaptionsCommands();
 defineMediaCommands();
 defineReframeCommands();
 defineExportCommands();
+defineSoundCommands();
+defineTranscriptCommands();
 const state = startWindow();
 startMedia(state);
 showBin(state);
@@ -54,6 +58,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
     exports: { exportVideo },
     playStats,
+    /** The Transcript's view module, loaded (for benchmarks of its drawing). */
+    transcriptView: () => import('./features/transcript/view.js'),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

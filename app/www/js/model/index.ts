@@ -40,3 +40,6 @@ export * from './reframe.js';
 export * from './sequences.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';
+export * from './sound-match.js';
+export * from './sound.js';
+export * from './words.js';
