@@ -5,6 +5,7 @@ import { historyOf } from './core/edit.js';
 import { paintNow, repaint } from './core/paint.js';
 import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
+import { defineSoundCommands, soundForTests, startSound } from './features/sound/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
@@ -15,9 +16,11 @@ defineBinCommands();
 defineSourceCommands();
 defineProgramCommands();
 defineTimelineCommands();
+defineSoundCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
+startSound(state);
 repaint('bin', 'source');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
@@ -28,6 +31,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
+    sound: soundForTests,
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

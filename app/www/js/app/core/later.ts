@@ -24,7 +24,6 @@ const LATER: Readonly<Record<string, string>> = {
   openSeq: 'Switching sequences',
   nest: 'Nesting clips',
   unnest: 'Un-nesting',
-  mixer: 'The Audio mixer',
   reframe: 'Auto reframe',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',

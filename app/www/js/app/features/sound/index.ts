@@ -1,0 +1,20 @@
+// The sound preview: the edit heard through the sound graph, the meters beside the timeline, and
+// the Audio mixer.
+import { define } from '../../core/commands.js';
+import type { WindowState } from '../../core/state.js';
+import { keepHearing } from './hear.js';
+import { keepMeters, meterReadings } from './meters.js';
+import { audioCtx, masterOf } from '../../platform/sound/graph.js';
+
+export function defineSoundCommands(): void {
+  define('mixer', async (s: WindowState) => (await import('./mixer.js')).mixerDlg(s));
+}
+
+/** Starts the meters and the sound's clock. Once. */
+export function startSound(s: WindowState): void {
+  keepMeters(s);
+  keepHearing(s);
+}
+
+/** What the window's tests read of the sound: the context, the master stage (to tap what it plays) and the meters. */
+export const soundForTests = Object.freeze({ ctx: audioCtx, master: () => masterOf().master, meters: meterReadings });
