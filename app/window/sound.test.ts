@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addBus, alphaAt, exportPlan, newProject, place, stereoMix, track, trackFader, trackLR, volAt, type Media, type Project,
 } from '../www/js/model/index.js';
-import { click, press } from '../test-input.js';
+import { charKey, click, clickButton, press, sendKey, textOf, typeText } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
 
@@ -28,6 +28,8 @@ function tones(dir: string, name: string, amps: number[], codec: string[] = []):
 }
 
 function fill(dir: string): void {
+  // Quiet, but for 3 ms bursts at 0.9 of full scale every half second.
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=exprs='(0.09+0.81*lt(abs(mod(t\\,0.5)-0.2515)\\,0.0015))*sin(2*PI*440*t)':s=48000:d=${SECONDS}`, 'bursts.wav'], { cwd: dir });
   for (const [name, amps] of Object.entries(CHANNELS)) tones(dir, name, amps, name.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '384k'] : []);
 }
 
@@ -36,8 +38,8 @@ const { page } = editor;
 let media: Media[];
 
 beforeAll(async () => {
-  media = await page<Media[]>(`tarnvideo.testImport(['stereo.wav', 'mono.wav', 'loud.wav', 'surround.m4a'])`);
-  expect(media.map((m) => [m.name, m.ach])).toEqual([['stereo.wav', 2], ['mono.wav', 1], ['loud.wav', 2], ['surround.m4a', 6]]);
+  media = await page<Media[]>(`tarnvideo.testImport(['stereo.wav', 'mono.wav', 'loud.wav', 'surround.m4a', 'bursts.wav'])`);
+  expect(media.map((m) => [m.name, m.ach])).toEqual([['stereo.wav', 2], ['mono.wav', 1], ['loud.wav', 2], ['surround.m4a', 6], ['bursts.wav', 1]]);
 }, 60_000);
 
 /** A project at 30 fps with one clip of the named file on A1 for 3 s, changed by `change`. */
@@ -61,30 +63,66 @@ interface Heard {
   meters: { hold: number; clip: boolean }[];
 }
 
-async function played(p: Project): Promise<Heard> {
-  await page(`(() => { const e = tarnEditor; e.state.p = ${JSON.stringify(p)}; e.state.ph = 0; e.repaint(); })()`);
-  await page(`(() => {
+/** Puts the project into the window with the playhead at frame 0. */
+const open = (p: Project) => page(`(() => { const e = tarnEditor; e.state.p = ${JSON.stringify(p)}; e.state.ph = 0; e.repaint(); })()`);
+
+/**
+ * Starts recording what the master plays, by a tap of the test's own on it: a processor on the
+ * sound thread, which misses no sample however busy the page is.
+ */
+const tapMaster = () =>
+  page(`(async () => {
     const ctx = tarnEditor.sound.ctx();
-    const tap = ctx.createScriptProcessor(4096, 2, 2);
-    globalThis.tapped = [[], []];
-    tap.onaudioprocess = (e) => { for (const c of [0, 1]) globalThis.tapped[c].push(new Float32Array(e.inputBuffer.getChannelData(c))); };
+    if (!globalThis.tapMade) {
+      const code = \`registerProcessor('tap', class extends AudioWorkletProcessor {
+        process([input]) {
+          const none = new Float32Array(128);
+          this.port.postMessage([currentFrame, (input[0] ?? none).slice(), (input[1] ?? input[0] ?? none).slice()]);
+          return true;
+        }
+      });\`;
+      await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      globalThis.tapMade = true;
+    }
+    const tap = new AudioWorkletNode(ctx, 'tap', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 2, channelCountMode: 'explicit' });
+    globalThis.tapped = [];
+    tap.port.onmessage = (e) => globalThis.tapped.push(e.data);
     tarnEditor.sound.master().connect(tap);
-    tap.connect(ctx.destination);
     globalThis.tapNode = tap;
   })()`);
-  await press(editor.host.window, 'Space');
-  await until(() => page<boolean>(`tarnEditor.state.playing === 1`));
-  await new Promise((r) => setTimeout(r, 2600));
-  const meters = await page<Heard['meters']>(`tarnEditor.sound.meters().map((m) => ({ hold: m.hold, clip: m.clip }))`);
-  await press(editor.host.window, 'Space');
-  await until(() => page<boolean>(`tarnEditor.state.playing === 0`));
-  const sides = await page<number[][]>(`(() => {
+
+/** Ends the recording: each side's samples, at the context's rate, every block in its place. */
+async function tapped(): Promise<{ sides: [Float32Array, Float32Array]; rate: number }> {
+  const sides = await page<number[][]>(`(async () => {
+    globalThis.tapNode.port.onmessage = null;
     tarnEditor.sound.master().disconnect(globalThis.tapNode);
-    globalThis.tapNode.disconnect();
-    return globalThis.tapped.map((bufs) => { const all = new Float32Array(bufs.reduce((n, b) => n + b.length, 0)); let o = 0; for (const b of bufs) { all.set(b, o); o += b.length; } return Array.from(all); });
+    // The first few blocks come before the tap is fully connected.
+    const blocks = globalThis.tapped.slice(8);
+    blocks.forEach(([at], i) => { if (i && at !== blocks[i - 1][0] + 128) throw new Error('the tap missed sound at frame ' + at); });
+    const first = blocks[0][0];
+    const n = blocks.at(-1)[0] + 128 - first;
+    const out = [new Float32Array(n), new Float32Array(n)];
+    for (const [at, l, r] of blocks) { out[0].set(l, at - first); out[1].set(r, at - first); }
+    return out.map((x) => Array.from(x));
   })()`);
   const rate = await page<number>('tarnEditor.sound.ctx().sampleRate');
-  return { sides: [Float32Array.from(sides[0]!), Float32Array.from(sides[1]!)], rate, meters };
+  return { sides: [Float32Array.from(sides[0]!), Float32Array.from(sides[1]!)], rate };
+}
+
+const space = async (playing: number) => {
+  await press(editor.host.window, 'Space');
+  await until(() => page<boolean>(`tarnEditor.state.playing === ${playing}`));
+};
+
+/** Plays the project from frame 0 for 2.6 s, started and stopped with Space, while the tap records the master. */
+async function played(p: Project): Promise<Heard> {
+  await open(p);
+  await tapMaster();
+  await space(1);
+  await new Promise((r) => setTimeout(r, 2600));
+  const meters = await page<Heard['meters']>(`tarnEditor.sound.meters().map((m) => ({ hold: m.hold, clip: m.clip }))`);
+  await space(0);
+  return { ...(await tapped()), meters };
 }
 
 let exports = 0;
@@ -209,18 +247,187 @@ describe('the clip lights', () => {
       return [0, 1].map((side) => { const [r, gr] = g.getImageData(Math.round(4 + side * (bw + 1) + bw / 2), 4, 1, 1).data; return r > 180 && gr < 100; });
     })()`);
 
-  it('stay lit after a short over until the meters are clicked', async () => {
-    // One frame of the full-scale file at 200 % among quiet ones: about 33 ms over full scale.
-    const p = edit('stereo.wav', (q) => {
-      q.clips = [];
-      place(q, 'm1', { at: 0, len: 30, vTrack: null });
-      place(q, 'm3', { at: 30, len: 1, vTrack: null })[0]!.vol = 2;
-      place(q, 'm1', { at: 31, len: 30, vTrack: null });
-    });
+  it('light at a short over and stay lit until the meters are clicked', async () => {
+    // At 200 %, only the bursts go over full scale: 3 ms each, far less than the meters' 50 ms between readings.
+    const p = edit('bursts.wav', (q) => (q.clips[0]!.vol = 2));
     await played(p);
     expect(await lit()).toEqual([true, true]);
     await click(editor.host.window, '#meters canvas');
     await editor.nextFrame();
     expect(await lit()).toEqual([false, false]);
   }, 40_000);
+});
+
+describe('the Audio mixer', () => {
+  const w = () => editor.host.window;
+  const projectText = () => page<string>('JSON.stringify(tarnEditor.state.p)');
+  const steps = () => page<string[]>('tarnEditor.steps().past');
+  const focused = () => page<string | null>(`document.activeElement?.getAttribute('aria-label') ?? null`);
+  const strip = (id: string) => `#dialogLayer [data-strip="${id}"]`;
+  const openMixer = async () => {
+    await page(`void tarnEditor.run('mixer')`);
+    await until(() => page<boolean>(`!!document.querySelector('#dialogLayer .mixer')`));
+  };
+  const closed = async () => {
+    await until(() => page<boolean>(`document.getElementById('dialogLayer').hidden`));
+    // The keys are the sequence's again.
+    expect(await page(`[tarnEditor.state.focus, !!document.activeElement?.closest('#dialogLayer')]`)).toEqual(['timeline', false]);
+  };
+  /** Gives the keyboard to a control of the dialog, as Tab would. */
+  const focus = (selector: string) => page(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); if (el.type === 'text') el.select(); })()`);
+  /** Waits for the status line to say `text` (it is drawn at the next screen refresh). */
+  const says = async (text: string | RegExp) => {
+    await until(async () => {
+      const now = await textOf(w(), '#stMsg');
+      return typeof text === 'string' ? now === text : text.test(now);
+    }).catch(async () => expect(await textOf(w(), '#stMsg')).toMatch(text));
+  };
+  const keys = async (name: Parameters<typeof press>[1], n = 1) => {
+    for (let i = 0; i < n; i++) await press(w(), name);
+  };
+
+  it('moves a fader by the keys, heard at once and by a ramp, not a jump; Cancel puts back what was heard', async () => {
+    await open(edit('stereo.wav'));
+    const before = await projectText();
+    const past = await steps();
+    // A steady tone of the page's own into A1's path: unlike a file's player it never skips a sample.
+    await page(`(() => {
+      const ctx = tarnEditor.sound.ctx();
+      globalThis.osc = new OscillatorNode(ctx, { frequency: 440 });
+      osc.connect(new GainNode(ctx, { gain: ${AMP} })).connect(tarnEditor.sound.track('A1'));
+      osc.start();
+    })()`);
+    await tapMaster();
+    await new Promise((r) => setTimeout(r, 400));
+    await openMixer();
+    expect(await focused()).toBe('A1 level'); // the first fader has the keyboard
+    await keys('ArrowDown', 12);
+    expect(await textOf(w(), `${strip('A1')} .level`)).toBe('-6.0 dB');
+    await new Promise((r) => setTimeout(r, 500));
+    await press(w(), 'Escape');
+    await closed();
+    await new Promise((r) => setTimeout(r, 400));
+    const { sides, rate } = await tapped();
+    await page('osc.stop()');
+    expect(await projectText()).toBe(before);
+    expect(await steps()).toEqual(past);
+
+    // The left side in blocks of 50 ms: at the tone's level, 6 dB down while the fader was there, and back.
+    const x = sides[0];
+    const block = Math.round(rate * 0.05);
+    const series: number[] = [];
+    for (let i = onset(sides) + block; i + block < x.length; i += block) series.push(dbOf(rms(x, i, i + block)));
+    const want = dbOf(AMP / Math.SQRT2);
+    const at = (d: number, from = 0) => series.findIndex((v, i) => i >= from && Math.abs(v - d) < 0.2);
+    expect(at(want)).toBe(0);
+    expect(at(want - 6)).toBeGreaterThan(0);
+    expect(at(want, at(want - 6))).toBeGreaterThan(at(want - 6));
+    // No sample steps further than the tone itself can in one sample.
+    let step = 0;
+    for (let i = 1; i < x.length; i++) step = Math.max(step, Math.abs(x[i]! - x[i - 1]!));
+    expect(step).toBeLessThan(1.05 * ((2 * Math.PI * 440) / rate) * AMP);
+  });
+
+  it('shows and stores what the faders and balances are moved to', async () => {
+    await open(edit('stereo.wav'));
+    const before = await projectText();
+    await openMixer();
+    // [control, key, presses, the level text (faders), what the project holds]
+    const TABLE: [string, Parameters<typeof press>[1], number, string | null, string][] = [
+      ['A1 level', 'Home', 1, '-∞ dB', 'tracks[3].vol === 0'],
+      ['A1 level', 'End', 1, '6.0 dB', 'Math.abs(tracks[3].vol - 10 ** (6 / 20)) < 1e-9'],
+      ['A2 level', 'ArrowUp', 1, '0.5 dB', 'Math.abs(tracks[4].vol - 10 ** (0.5 / 20)) < 1e-9'],
+      ['A2 level', 'ArrowDown', 1, '0.0 dB', "!('vol' in tracks[4])"],
+      ['A3 pan', 'ArrowLeft', 1, null, 'tracks[5].pan === -0.01'],
+      ['A3 pan', 'Home', 1, null, 'tracks[5].pan === -1'],
+      ['A3 pan', 'End', 1, null, 'tracks[5].pan === 1'],
+      ['Master level', 'ArrowDown', 12, '-6.0 dB', 'Math.abs(master - 10 ** (-6 / 20)) < 1e-9'],
+    ];
+    for (const [label, key, n, text, holds] of TABLE) {
+      await focus(`#dialogLayer [aria-label="${label}"]`);
+      await keys(key, n);
+      if (text !== null) expect(await page(`document.querySelector('#dialogLayer [aria-label="${label}"]').nextElementSibling.textContent`), label).toBe(text);
+      expect(await page(`(() => { const { tracks, master } = tarnEditor.state.p; return ${holds}; })()`), `${label} ${key}`).toBe(true);
+    }
+    await clickButton(w(), 'Cancel');
+    await closed();
+    expect(await projectText()).toBe(before);
+  });
+
+  it('keeps every change as one step "Audio mixer" on OK, which Undo takes back whole', async () => {
+    await open(edit('stereo.wav'));
+    const before = await projectText();
+    const past = await steps();
+    await openMixer();
+    await keys('ArrowDown', 12); // A1 to −6 dB
+    await click(w(), `${strip('A2')} button[title="Mute"]`);
+    await click(w(), `${strip('A3')} button[title^="Solo"]`);
+    await clickButton(w(), '+ Bus');
+    await focus(`${strip('A3')} select[aria-label="A3 output"]`);
+    await press(w(), 'ArrowDown'); // out: Bus 1
+    expect(await textOf(w(), `${strip('B1')} .fed`)).toBe('A3');
+    await clickButton(w(), 'OK');
+    await closed();
+    expect(await steps()).toEqual([...past, 'Audio mixer']);
+    await says('Audio mixer');
+    expect(await page(`(() => { const t = tarnEditor.state.p.tracks; return [t[3].vol.toFixed(4), t[4].mute, t[5].solo, t[5].bus, tarnEditor.state.p.buses.length]; })()`))
+      .toEqual([(10 ** (-6 / 20)).toFixed(4), true, true, 'B1', 1]);
+    await sendKey(w(), charKey('z'), { ctrl: true });
+    expect(await projectText()).toBe(before);
+  });
+
+  it('adds at most four buses, names them up to 40 characters, and Cancel leaves the project byte for byte', async () => {
+    await open(edit('stereo.wav'));
+    const before = await projectText();
+    await openMixer();
+    for (let n = 1; n <= 4; n++) await clickButton(w(), '+ Bus');
+    expect(await page(`!!document.querySelector('#dialogLayer .add-bus')`)).toBe(false);
+    expect(await page(`tarnEditor.state.p.buses.map((b) => b.id + ' ' + b.name)`)).toEqual(['B1 Bus 1', 'B2 Bus 2', 'B3 Bus 3', 'B4 Bus 4']);
+    await focus(`${strip('B2')} input.strip-name`);
+    await typeText(w(), 'x'.repeat(50));
+    expect(await page(`tarnEditor.state.p.buses[1].name`)).toBe('x'.repeat(40));
+    await focus(`${strip('B2')} input.strip-name`);
+    await press(w(), 'Backspace');
+    expect(await page(`tarnEditor.state.p.buses[1].name`)).toBe('B2'); // an empty name is the bus's id
+    await press(w(), 'Escape');
+    await closed();
+    expect(await projectText()).toBe(before);
+  });
+
+  it('saves an effect chain under its first 40 characters, gives it to another track, and says so when the store refuses', async () => {
+    await open(edit('stereo.wav', (q) => Object.assign(A1(q), { vol: 0.5, pan: -0.5, fx: { duck: { db: -12 } } })));
+    await openMixer();
+    const chainList = (id: string) => `${strip(id)} select[aria-label="${id} effect chain"]`;
+    await focus(chainList('A1'));
+    await press(w(), 'End'); // "save this one…"
+    await until(() => page<boolean>(`!document.getElementById('promptLayer').hidden`));
+    const name = 'A long name for the music bed, it goes on past forty';
+    await typeText(w(), name);
+    await press(w(), 'Enter');
+    await says(`Saved the effect chain "${name.slice(0, 40)}"`);
+    expect(await page(`Object.keys(JSON.parse(localStorage.getItem('tarnv.chains')))`)).toEqual([name.slice(0, 40)]);
+    // Every strip lists it before "save this one…", and the list shows its first entry again.
+    expect(await page(`[...document.querySelectorAll('#dialogLayer select[aria-label$="effect chain"]')].map((s) => [s.value, s.options[1].text])`))
+      .toEqual([['', name.slice(0, 40)], ['', name.slice(0, 40)], ['', name.slice(0, 40)]]);
+    await focus(chainList('A2'));
+    await press(w(), 'ArrowDown');
+    await says(`A2: effect chain "${name.slice(0, 40)}"`);
+    expect(await page(`(() => { const t = tarnEditor.state.p.tracks[4]; return [t.vol, t.pan, t.fx]; })()`)).toEqual([0.5, -0.5, { duck: { db: -12 } }]);
+    expect(await page(`document.querySelector('${strip('A2')} input[type=checkbox]:last-of-type') && [...document.querySelectorAll('${strip('A2')} input[type=checkbox]')].map((c) => c.checked)`)).toEqual([false, true]);
+
+    // A store with no room left.
+    await page(`(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 2) try { for (;;) localStorage.setItem('filler' + n++, 'x'.repeat(size)); } catch {}
+    })()`);
+    await focus(chainList('A1'));
+    await press(w(), 'End');
+    await until(() => page<boolean>(`!document.getElementById('promptLayer').hidden`));
+    await typeText(w(), 'Another');
+    await press(w(), 'Enter');
+    await says(/^Couldn't save the effect chain: .+/);
+    await page(`Object.keys(localStorage).filter((k) => k.startsWith('filler')).forEach((k) => localStorage.removeItem(k))`);
+    await press(w(), 'Escape');
+    await closed();
+  });
 });

@@ -31,7 +31,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     paintNow,
     dialog,
     prompt0,
-    sound: soundForTests,
+    sound: soundForTests(state),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

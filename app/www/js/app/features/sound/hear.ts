@@ -8,7 +8,7 @@ import { repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
 import { stop } from '../../core/transport.js';
 import { addressOf, playable } from '../../platform/media.js';
-import { audioCtx, chmSet, mixAll, plugIn, setLoudness, setMaster, soundStage, type SoundStage } from '../../platform/sound/graph.js';
+import { audioCtx, chmSet, mixAll, plugIn, RAMP, setLoudness, setMaster, soundStage, type SoundStage } from '../../platform/sound/graph.js';
 import { clipLoudness } from '../../platform/sound/loudness.js';
 import { loadWaves } from '../../platform/sound/waves.js';
 
@@ -16,6 +16,8 @@ interface Hearer {
   el: HTMLAudioElement;
   stage: SoundStage | null;
   url: string;
+  /** The pause waiting for its sound to have faded out. */
+  hushed: ReturnType<typeof setTimeout> | null;
 }
 
 const players = new Map<string, Hearer>();
@@ -48,7 +50,7 @@ function hearer(id: string, m: Media): Hearer {
     } catch {
       // Without the graph the player plays by itself, at its own volume.
     }
-    h = { el, stage, url };
+    h = { el, stage, url, hushed: null };
     players.set(id, h);
   }
   return h;
@@ -68,6 +70,10 @@ export function hearTick(p: Project, F: number, over: number): void {
     const c = item.clip;
     const h = hearer(c.id, item.media);
     heard.add(c.id);
+    if (h.hushed) {
+      clearTimeout(h.hushed);
+      h.hushed = null;
+    }
     const speed = speedAt(c, Math.min(f, c.at + c.len - 1) - c.at);
     const loud = clipLoudness(p, item, f);
     if (h.stage) {
@@ -86,11 +92,21 @@ export function hearTick(p: Project, F: number, over: number): void {
       h.el.play().catch(() => {}); // a refused start leaves it paused; the next tick tries again
     } else if (Math.abs(h.el.currentTime - t) > DRIFT * Math.max(1, speed)) h.el.currentTime = t;
   }
-  for (const [id, h] of players) {
-    if (heard.has(id) || h.el.paused) continue;
-    if (h.stage) setLoudness(h.stage, 0, 0);
+  for (const [id, h] of players) if (!heard.has(id)) hush(h);
+}
+
+/** Fades a player out and pauses it once it is silent: pausing at once would cut its sound off with a click. */
+function hush(h: Hearer): void {
+  if (h.el.paused || h.hushed) return;
+  if (!h.stage) {
     h.el.pause();
+    return;
   }
+  setLoudness(h.stage, 0);
+  h.hushed = setTimeout(() => {
+    h.hushed = null;
+    h.el.pause();
+  }, RAMP * 1000 + 20);
 }
 
 /** Forward playback's start: the master and every path brought up to date, the waveforms asked for when any clip ducks. */
@@ -103,10 +119,7 @@ export function hearStart(p: Project): void {
 
 /** Pauses every player. */
 export function hearStop(): void {
-  for (const h of players.values()) {
-    if (h.stage) setLoudness(h.stage, 0, 0);
-    h.el.pause();
-  }
+  for (const h of players.values()) hush(h);
 }
 
 /**

@@ -4,7 +4,7 @@ import { define } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { keepHearing } from './hear.js';
 import { keepMeters, meterReadings } from './meters.js';
-import { audioCtx, masterOf } from '../../platform/sound/graph.js';
+import { audioCtx, masterOf, trackPath } from '../../platform/sound/graph.js';
 
 export function defineSoundCommands(): void {
   define('mixer', async (s: WindowState) => (await import('./mixer.js')).mixerDlg(s));
@@ -16,5 +16,10 @@ export function startSound(s: WindowState): void {
   keepHearing(s);
 }
 
-/** What the window's tests read of the sound: the context, the master stage (to tap what it plays) and the meters. */
-export const soundForTests = Object.freeze({ ctx: audioCtx, master: () => masterOf().master, meters: meterReadings });
+/**
+ * What the window's tests reach of the sound: the context, the master stage (to tap what it
+ * plays), a track path's input (to feed a steady sound of their own) and the meters.
+ */
+export function soundForTests(s: WindowState) {
+  return Object.freeze({ ctx: audioCtx, master: () => masterOf().master, track: (id: string) => trackPath(s.p, id).input, meters: meterReadings });
+}
