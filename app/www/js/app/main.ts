@@ -8,7 +8,9 @@ import { defineSourceCommands, showSource } from './features/source/index.js';
 import { defineSoundCommands, soundForTests, startSound } from './features/sound/index.js';
 import { startWindow } from './features/frame/start.js';
 import { defineProgramCommands } from './features/program/commands.js';
+import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { titleTokens } from './platform/titles.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 
@@ -20,8 +22,9 @@ defineSoundCommands();
 const state = startWindow();
 showBin(state);
 showSource(state);
+showProgram(state);
 startSound(state);
-repaint('bin', 'source');
+repaint('bin', 'source', 'program');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({
@@ -32,6 +35,8 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     dialog,
     prompt0,
     sound: soundForTests(state),
+    playStats,
+    titleTokens: () => titleTokens(state.p),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

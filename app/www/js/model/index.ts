@@ -32,6 +32,7 @@ export * from './duck.js';
 export * from './plan.js';
 export * from './clipboard.js';
 export * from './colour.js';
+export * from './space.js';
 export * from './history.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';

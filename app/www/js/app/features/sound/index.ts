@@ -2,7 +2,6 @@
 // the Audio mixer.
 import { define } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
-import { keepHearing } from './hear.js';
 import { keepMeters, meterReadings } from './meters.js';
 import { audioCtx, masterOf, trackPath } from '../../platform/sound/graph.js';
 
@@ -10,10 +9,9 @@ export function defineSoundCommands(): void {
   define('mixer', async (s: WindowState) => (await import('./mixer.js')).mixerDlg(s));
 }
 
-/** Starts the meters and the sound's clock. Once. */
+/** Starts the meters. Once. */
 export function startSound(s: WindowState): void {
   keepMeters(s);
-  keepHearing(s);
 }
 
 /**

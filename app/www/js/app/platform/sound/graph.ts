@@ -78,13 +78,16 @@ export function masterOf(): { master: GainNode; meters: readonly [AnalyserNode, 
 
 const targets = new WeakMap<AudioParam, number>();
 
-/** Moves a gain to `v` over `over` seconds from now; a gain already going there is left alone. */
+/**
+ * Moves a gain toward `v`, most of the way (95 %) within `over` seconds; a gain already going
+ * there is left alone. An approach from wherever the gain is when the sound is made, not a ramp
+ * between two fixed times: the sound is made ahead of the clock the page reads, so a ramp that
+ * should already have ended there would arrive as a jump.
+ */
 export function glide(param: AudioParam, v: number, over = RAMP): void {
   if (targets.get(param) === v) return;
   targets.set(param, v);
-  const now = made().ctx.currentTime;
-  param.cancelAndHoldAtTime(now);
-  param.linearRampToValueAtTime(v, now + Math.max(0.001, over));
+  param.setTargetAtTime(v, made().ctx.currentTime, Math.max(0.001, over) / 3);
 }
 
 /** A new path: input gain → splitter → left and right gains → merger, which also feeds its meter. */

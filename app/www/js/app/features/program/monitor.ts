@@ -1,0 +1,269 @@
+// The Program monitor: the still frame at the playhead while stopped, and the playback clock that
+// moves the playhead while playing. There is no decoding here: each clip's hidden player is sought,
+// started and re-timed to follow the playhead, and the compositor draws what they show.
+import { render } from 'lit-html';
+import {
+  at,
+  frameIndex,
+  isAdj,
+  rampOf,
+  seqEnd,
+  speedAt,
+  type Clip,
+  type FrameIndex,
+  type FrameItem,
+  type Media,
+} from '../../../model/index.js';
+import { onPaint, repaint } from '../../core/paint.js';
+import type { WindowState } from '../../core/state.js';
+import { stop } from '../../core/transport.js';
+import { drawProgram, type Picture } from '../../platform/compositor.js';
+import { playable } from '../../platform/media.js';
+import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
+import { hearItem, hush, soundStart } from '../../platform/sound/play.js';
+import { programView } from './view.js';
+
+/** How long a stopped monitor keeps its last frame while players are still seeking, in ms. */
+export const KEEP_LAST = 250;
+/** A running player is re-set only past this drift (seconds, times its speed when faster than 1). */
+export const DRIFT = 0.15;
+// A hidden window gets no screen refreshes: the timer ticks when none came for LATE ms.
+const TIMER = 50;
+const LATE = 120;
+
+const clock = { rate: 0, t0: 0, f0: 0, last: 0, fps: 30, asked: false };
+// What playing has shown: the last second's dropped frames, and distinct pictures drawn (for the bench).
+const seen = { pictures: 0, ticks: 0, dropped: [] as number[], lastPh: 0, shown: new Map<string, number>() };
+
+let ix: FrameIndex | null = null;
+let waitingSince = 0;
+
+const fpsOf = (s: WindowState): number => s.p.fps[0] / s.p.fps[1];
+const needsPlayer = (i: FrameItem): boolean => !i.clip.text && !isAdj(i.clip) && playable(i.media);
+const surface = (): HTMLCanvasElement | null => document.querySelector<HTMLCanvasElement>('#program canvas.surface');
+
+/** The items at frame f, through one index of the sequence until the next change. */
+function items(s: WindowState, f: number): FrameItem[] {
+  if (!ix || ix.p !== s.p) ix = frameIndex(s.p);
+  return at(s.p, f, ix);
+}
+
+/** The item's picture when its player shows the frame asked for; nothing while it is still seeking. */
+function pictureOf(item: FrameItem): Picture | null {
+  const p = pooled(item.clip.id);
+  if (!p || !landed(p)) return null;
+  const m = item.media;
+  const v = p.video;
+  const w = m.w || (v ? v.videoWidth : (p.el as HTMLImageElement).naturalWidth);
+  const h = m.h || (v ? v.videoHeight : (p.el as HTMLImageElement).naturalHeight);
+  return { src: p.el, w, h };
+}
+
+/** The note over the monitor: a file still waiting for its editing copy, or an empty sequence. */
+function noteOf(s: WindowState, list: readonly FrameItem[]): string {
+  if (!s.p.clips.length) return 'Drag something from the Project onto the timeline below';
+  const waiting = list.find((i) => !i.clip.text && !isAdj(i.clip) && !playable(i.media));
+  if (waiting) return `Making an editing copy of ${waiting.media.name}…`;
+  if (s.playing && dropping(s)) return 'Playback is dropping frames: a background render would help';
+  return '';
+}
+
+function dropping(s: WindowState): boolean {
+  const now = performance.now();
+  seen.dropped = seen.dropped.filter((t) => now - t < 1000);
+  return seen.dropped.length > fpsOf(s) * 0.1;
+}
+
+/**
+ * Draws the frame once every picture item has landed; until then the last frame stays, for at most
+ * `KEEP_LAST` ms, after which what has landed is drawn.
+ */
+function composite(s: WindowState, f: number, list: readonly FrameItem[]): boolean {
+  const c = surface();
+  if (!c) return false;
+  const pictures = list.filter((i) => i.kind === 'v' && i.alpha > 0 && needsPlayer(i));
+  const ready = pictures.every((i) => pictureOf(i));
+  const now = performance.now();
+  if (!ready) {
+    if (!waitingSince) {
+      waitingSince = now;
+      setTimeout(() => repaint('program'), KEEP_LAST + 5);
+    }
+    if (now - waitingSince < KEEP_LAST) return false;
+  }
+  waitingSince = 0;
+  drawProgram(c.getContext('2d')!, s.p, f, list, pictureOf);
+  // Which frame the surface holds, and whether some picture was missing from it (read by tests and the bench).
+  c.dataset.f = String(f);
+  c.dataset.whole = String(ready);
+  for (const i of pictures) {
+    const p = pooled(i.clip.id);
+    const t = p?.video ? p.shown : 0;
+    if (p && seen.shown.get(i.clip.id) !== t) {
+      seen.shown.set(i.clip.id, t);
+      seen.pictures++;
+    }
+  }
+  return true;
+}
+
+/** Sets a stopped player on the middle of the frame it should show, unless it is there already. */
+function park(p: Player, t: number, fps: number): void {
+  const v = p.video;
+  if (!v) return;
+  if (!v.paused) v.pause();
+  // The time reads as the last seek's target while it is on its way, so a seek is asked for once.
+  if (Math.abs(v.currentTime + p.off - t) > 0.4 / fps) seekTo(p, t);
+}
+
+/** The still frame at the playhead (nothing while playing). */
+function show(s: WindowState): string {
+  const list = items(s, s.ph);
+  if (s.playing) return noteOf(s, list);
+  const fps = fpsOf(s);
+  const keep = new Set<string>();
+  for (const i of list) {
+    if (!needsPlayer(i)) continue;
+    const p = player(i.clip, i.media, i.kind === 'v');
+    keep.add(i.clip.id);
+    // Sound players need no picture while stopped: they are set when playing starts.
+    if (i.kind === 'v') park(p, i.src + 0.5 / fps, fps);
+  }
+  pauseOthers(keep);
+  prune(keep);
+  composite(s, s.ph, list);
+  return noteOf(s, list);
+}
+
+/** The speed a clip's player runs at on frame f: 0 on a freeze frame, else its speed there (its last frame's past its end). */
+const speedOf = (c: Clip, f: number): number => (c.hold ? 0 : speedAt(c, Math.min(f - c.at, c.len - 1)));
+
+function steer(s: WindowState, i: FrameItem, F: number, ph: number, over: number): void {
+  const fps = fpsOf(s);
+  const c = i.clip;
+  const p = player(c, i.media, i.kind === 'v');
+  const v = p.video;
+  if (!v) return;
+  const sp = speedOf(c, ph);
+  const t = i.src + ((F - ph) / fps) * sp;
+  if (clock.rate === 1 && sp > 0) {
+    // A ramp plays like tape, its pitch following the speed.
+    const tape = !!rampOf(c);
+    if (v.preservesPitch === tape) v.preservesPitch = !tape;
+    // A sound item is heard through the sound graph at its clip's loudness; a picture's player is muted.
+    if (i.kind === 'a') hearItem(v, s.p, i, ph, over);
+    if (v.playbackRate !== sp) v.playbackRate = sp;
+    if (v.paused) {
+      seekTo(p, t);
+      v.play().catch(() => {});
+    } else if (Math.abs(v.currentTime + p.off - t) > DRIFT * Math.max(1, sp)) {
+      seekTo(p, t);
+    }
+  } else {
+    // Reverse, fast or held: pictures only, each asked for once the last has landed.
+    if (!v.paused) hush(v);
+    if (!v.seeking && Math.abs(v.currentTime + p.off - t) > 0.5 / fps) seekTo(p, t);
+  }
+}
+
+/** Players for clips that start within the next second, parked on their first frame. */
+function preload(s: WindowState, ph: number, keep: Set<string>): void {
+  const fps = fpsOf(s);
+  const media = new Map(s.p.media.map((m) => [m.id, m] as [string, Media]));
+  for (const c of s.p.clips) {
+    if (!(c.at > ph && c.at - ph < fps) || c.off || c.text || isAdj(c)) continue;
+    const m = media.get(c.mid);
+    const t = s.p.tracks.find((tr) => tr.id === c.track);
+    if (!m || !playable(m) || !t || (t.kind === 'v' ? t.hide : t.mute)) continue;
+    keep.add(c.id);
+    if (pooled(c.id)) continue;
+    const p = player(c, m, t.kind === 'v');
+    seekTo(p, c.in / fps + 0.5 / fps);
+  }
+}
+
+let drawView: (note: string) => void = () => {};
+
+function tick(s: WindowState, now: number, timer: boolean): void {
+  // The rate may have changed since the last redraw (a key and a seek within one frame): a
+  // tick on the old clock would move the playhead the old way from the old start.
+  if (s.playing !== clock.rate) follow(s);
+  if (!clock.rate || !s.playing) return;
+  const over = (now - clock.last) / 1000; // new gains are reached by about the next tick
+  clock.last = now;
+  seen.ticks++;
+  const end = seqEnd(s.p);
+  const F = clock.f0 + ((now - clock.t0) / 1000) * clock.fps * clock.rate;
+  if (F >= end || F < 0) {
+    s.ph = Math.max(0, Math.min(end, Math.round(F)));
+    stop(s);
+    return;
+  }
+  const ph = Math.floor(F);
+  if (Math.abs(clock.rate) === 1 && Math.abs(ph - seen.lastPh) > 1) seen.dropped.push(now);
+  seen.lastPh = ph;
+  s.ph = ph;
+  const list = items(s, ph);
+  const keep = new Set<string>();
+  for (const i of list) {
+    if (!needsPlayer(i)) continue;
+    keep.add(i.clip.id);
+    steer(s, i, F, ph, over);
+  }
+  pauseOthers(keep);
+  preload(s, ph, keep);
+  prune(keep);
+  if (composite(s, ph, list)) s.drawn++;
+  drawView(noteOf(s, list));
+  repaint('timeline');
+  if (!timer) askRefresh(s);
+}
+
+function askRefresh(s: WindowState): void {
+  if (clock.asked) return;
+  clock.asked = true;
+  requestAnimationFrame((now) => {
+    clock.asked = false;
+    tick(s, now, false);
+  });
+}
+
+/** Starts, re-times or stops the clock to follow the window state's `playing`. */
+function follow(s: WindowState): void {
+  if (s.playing === clock.rate) return;
+  clock.rate = s.playing;
+  if (!s.playing) {
+    pauseOthers(new Set());
+    return;
+  }
+  // First, so that making the sound graph (the first time) is no time the clock has played.
+  if (s.playing > 0) soundStart(s.p);
+  clock.t0 = performance.now();
+  clock.last = clock.t0;
+  clock.f0 = s.ph;
+  clock.fps = fpsOf(s);
+  seen.lastPh = s.ph;
+  s.drawn = 0;
+  askRefresh(s);
+}
+
+/** What playing has drawn so far: ticks, distinct pictures shown, the pool's players. */
+export const playStats = () => ({ ticks: seen.ticks, pictures: seen.pictures });
+
+/** Draws the Program monitor into its panel, and keeps the clock following the state. */
+export function showProgram(s: WindowState): void {
+  const el = document.getElementById('program')!;
+  drawView = (note) => render(programView(s, note), el);
+  whenLanded(() => repaint('program'));
+  onPaint('program', () => {
+    ix = null; // something changed: the sequence may have too
+    follow(s);
+    // The surface must be there (and of the sequence's size) before the frame is drawn on it.
+    drawView('');
+    drawView(show(s));
+  });
+  setInterval(() => {
+    const now = performance.now();
+    if (clock.rate && now - clock.last > LATE) tick(s, now, true);
+  }, TIMER);
+}
