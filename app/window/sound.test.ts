@@ -73,6 +73,7 @@ const open = (p: Project) => page(`(() => { const e = tarnEditor; e.state.p = ${
 const tapMaster = () =>
   page(`(async () => {
     const ctx = tarnEditor.sound.ctx();
+    if (globalThis.tapNode) { globalThis.tapNode.port.onmessage = null; globalThis.tapNode.disconnect(); }
     if (!globalThis.tapMade) {
       const code = \`registerProcessor('tap', class extends AudioWorkletProcessor {
         process([input]) {
@@ -122,7 +123,8 @@ async function played(p: Project): Promise<Heard> {
   await space(1);
   await new Promise((r) => setTimeout(r, 2600));
   const meters = await page<Heard['meters']>(`tarnEditor.sound.meters().map((m) => ({ hold: m.hold, clip: m.clip }))`);
-  await space(0);
+  // A busy machine may have taken longer than the edit lasts: then it has stopped by itself.
+  if (await page<boolean>('tarnEditor.state.playing === 1')) await space(0);
   return { ...(await tapped()), meters };
 }
 

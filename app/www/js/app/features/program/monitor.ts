@@ -16,7 +16,7 @@ import {
 } from '../../../model/index.js';
 import { onPaint, repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
-import { stop } from '../../core/transport.js';
+import { stop, whenRateChanges } from '../../core/transport.js';
 import { drawProgram, type Picture } from '../../platform/compositor.js';
 import { playable } from '../../platform/media.js';
 import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
@@ -126,8 +126,8 @@ function show(s: WindowState): string {
     if (!needsPlayer(i)) continue;
     const p = player(i.clip, i.media, i.kind === 'v');
     keep.add(i.clip.id);
-    // Sound players need no picture while stopped: they are set when playing starts.
-    if (i.kind === 'v') park(p, i.src + 0.5 / fps, fps);
+    // Sound players wait where they will start, so that playing starts without a seek.
+    park(p, i.kind === 'v' ? i.src + 0.5 / fps : i.src, fps);
   }
   pauseOthers(keep);
   prune(keep);
@@ -154,7 +154,8 @@ function steer(s: WindowState, i: FrameItem, F: number, ph: number, over: number
     if (i.kind === 'a') hearItem(v, s.p, i, ph, over);
     if (v.playbackRate !== sp) v.playbackRate = sp;
     if (v.paused) {
-      seekTo(p, t);
+      // A sound player parked where it starts needs no seek (its sound would wait for it).
+      if (i.kind === 'v' || Math.abs(v.currentTime + p.off - t) > 0.5 / fps) seekTo(p, t);
       v.play().catch(() => {});
     } else if (Math.abs(v.currentTime + p.off - t) > DRIFT * Math.max(1, sp)) {
       seekTo(p, t);
@@ -189,11 +190,12 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   // tick on the old clock would move the playhead the old way from the old start.
   if (s.playing !== clock.rate) follow(s);
   if (!clock.rate || !s.playing) return;
-  const over = (now - clock.last) / 1000; // new gains are reached by about the next tick
+  const over = Math.max(0, now - clock.last) / 1000; // new gains are reached by about the next tick
   clock.last = now;
   seen.ticks++;
   const end = seqEnd(s.p);
-  const F = clock.f0 + ((now - clock.t0) / 1000) * clock.fps * clock.rate;
+  // A refresh's time is when its frame began, which may be before a key started the clock.
+  const F = clock.f0 + (Math.max(0, now - clock.t0) / 1000) * clock.fps * clock.rate;
   if (F >= end || F < 0) {
     s.ph = Math.max(0, Math.min(end, Math.round(F)));
     stop(s);
@@ -244,7 +246,9 @@ function follow(s: WindowState): void {
   clock.fps = fpsOf(s);
   seen.lastPh = s.ph;
   s.drawn = 0;
-  askRefresh(s);
+  // The first tick at once: the players start within the key's own handling, not a refresh later.
+  ix = null;
+  tick(s, clock.t0, false);
 }
 
 /** What playing has drawn so far: ticks, distinct pictures shown, the pool's players. */
@@ -255,6 +259,7 @@ export function showProgram(s: WindowState): void {
   const el = document.getElementById('program')!;
   drawView = (note) => render(programView(s, note), el);
   whenLanded(() => repaint('program'));
+  whenRateChanges(follow);
   onPaint('program', () => {
     ix = null; // something changed: the sequence may have too
     follow(s);

@@ -4,6 +4,7 @@ import { define } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { keepMeters, meterReadings } from './meters.js';
 import { audioCtx, masterOf, trackPath } from '../../platform/sound/graph.js';
+import { bypassGraph } from '../../platform/sound/play.js';
 
 export function defineSoundCommands(): void {
   define('mixer', async (s: WindowState) => (await import('./mixer.js')).mixerDlg(s));
@@ -15,9 +16,10 @@ export function startSound(s: WindowState): void {
 }
 
 /**
- * What the window's tests reach of the sound: the context, the master stage (to tap what it
- * plays), a track path's input (to feed a steady sound of their own) and the meters.
+ * What the window's tests and benchmarks reach of the sound: the context, the master stage (to
+ * tap what it plays), a track path's input (to feed a steady sound of their own), the meters, and
+ * a switch that leaves the graph out of players made from then on.
  */
 export function soundForTests(s: WindowState) {
-  return Object.freeze({ ctx: audioCtx, master: () => masterOf().master, track: (id: string) => trackPath(s.p, id).input, meters: meterReadings });
+  return Object.freeze({ ctx: audioCtx, master: () => masterOf().master, track: (id: string) => trackPath(s.p, id).input, meters: meterReadings, bypass: bypassGraph });
 }

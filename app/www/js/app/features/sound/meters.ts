@@ -3,6 +3,7 @@
 import type { WindowState } from '../../core/state.js';
 import { dB } from '../../platform/sound/levels.js';
 import { graphMade, masterOf, peakOf } from '../../platform/sound/graph.js';
+import { graphBypassed } from '../../platform/sound/play.js';
 import { meterColour, meterStep, newMeter, type Meter } from './ballistics.js';
 
 export const METER_MS = 50;
@@ -22,7 +23,7 @@ export const hearing = (s: WindowState): boolean => s.playing === 1;
 const yOf = (d: number, height: number) => 10 + (height - 24) * (-Math.max(-60, Math.min(0, d)) / 60);
 
 export function drawMeters(s: WindowState): void {
-  const live = hearing(s) && graphMade();
+  const live = hearing(s) && graphMade() && !graphBypassed();
   const meters = live ? masterOf().meters : null;
   const now = performance.now();
   sides.forEach((m, i) => meterStep(m, meters ? peakOf(meters[i]!) : 0, now));

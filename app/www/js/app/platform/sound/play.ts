@@ -14,8 +14,16 @@ interface Heard {
 
 const heard = new WeakMap<HTMLMediaElement, Heard>();
 
+/** Players made while this is set play by themselves, as if there were no graph (the benchmark's reference). */
+let bypass = false;
+export function bypassGraph(on: boolean): void {
+  bypass = on;
+}
+export const graphBypassed = (): boolean => bypass;
+
 /** Forward playback starts: the master gain and every path from the project, the waveforms asked for when any clip ducks. */
 export function soundStart(p: Project): void {
+  if (bypass) return;
   audioCtx();
   setMaster(p, 0);
   mixAll(p, 0);
@@ -27,7 +35,7 @@ function heardOf(el: HTMLMediaElement, ch: number): Heard {
   if (!h) {
     let stage: SoundStage | null = null;
     try {
-      stage = soundStage(el, ch);
+      if (!bypass) stage = soundStage(el, ch);
     } catch {
       // The graph could not take it (a page without sound): the player plays by itself.
     }
