@@ -337,6 +337,30 @@ describe('the Audio mixer', () => {
     expect(step).toBeLessThan(1.05 * ((2 * Math.PI * 440) / rate) * AMP);
   });
 
+  it('opens with every strip showing what the project holds', async () => {
+    await open(edit('stereo.wav', (q) => {
+      addBus(q)!.name = 'Music';
+      Object.assign(A1(q), { bus: 'B1', vol: 0.5, pan: 0.25 });
+      track(q, 'A3')!.fx = { clean: { noise: 2, hum: 50, rumble: true }, duck: { db: -12 } };
+    }));
+    await openMixer();
+    const shown = await page<string[][]>(`[...document.querySelectorAll('#dialogLayer .strip')].map((st) => [
+      st.querySelector('.level')?.textContent ?? '',
+      ...[...st.querySelectorAll('select')].map((l) => l.selectedOptions[0]?.text ?? ''),
+      ...[...st.querySelectorAll('input[type=checkbox]')].map((c) => String(c.checked)),
+      st.querySelector('.pan input')?.value ?? '',
+    ])`);
+    expect(shown).toEqual([
+      ['-6.0 dB', 'noise: leave', 'hum: leave', 'effect chain…', 'out: Music', 'false', 'false', '25'],
+      ['0.0 dB', 'noise: leave', 'hum: leave', 'effect chain…', 'out: Master', 'false', 'false', '0'],
+      ['0.0 dB', 'noise: more', 'hum: 50 Hz', 'effect chain…', 'out: Master', 'true', 'true', '0'],
+      ['0.0 dB', 'noise: leave', 'hum: leave', 'false', 'false', '0'],
+      ['0.0 dB', ''],
+    ]);
+    await press(w(), 'Escape');
+    await closed();
+  });
+
   it('shows and stores what the faders and balances are moved to', async () => {
     await open(edit('stereo.wav'));
     const before = await projectText();

@@ -27,7 +27,7 @@ const HUM: [number, string][] = [
   [60, 'hum: 60 Hz'],
   [50, 'hum: 50 Hz'],
 ];
-const CHOOSE = '';
+const CHOOSE = ''; // the effect-chain list's first entry (written out in its template)
 const SAVE = ' save'; // no saved name starts with a space
 
 /** A level as the strips show it: "-∞ dB" at −60 dB or below, else one decimal. */
@@ -58,6 +58,10 @@ function setFx(o: Fx, change: Partial<Clean> & { duck?: boolean }): void {
   else delete o.fx;
 }
 
+/** The bus a track's sound goes to, "" for the master (also when its bus is gone). */
+const outOf = (p: Project, t: Track): string => (t.bus && p.buses?.some((b) => b.id === t.bus) ? t.bus : '');
+
+// A list's value is set before its entries exist on the first drawing: each entry also says whether it is the chosen one.
 const value = (e: Event) => (e.target as HTMLInputElement | HTMLSelectElement).value;
 const checked = (e: Event) => (e.target as HTMLInputElement).checked;
 
@@ -80,10 +84,10 @@ function effects(id: string, o: Fx, change: (c: Partial<Clean> & { duck?: boolea
   const c = o.fx?.clean;
   return html`
     <select aria-label="${id} noise" .value=${live(String(c?.noise ?? 0))} @change=${(e: Event) => change({ noise: Number(value(e)) })}>
-      ${NOISE.map((t, n) => html`<option value=${n}>${t}</option>`)}
+      ${NOISE.map((t, n) => html`<option value=${n} ?selected=${n === (c?.noise ?? 0)}>${t}</option>`)}
     </select>
     <select aria-label="${id} hum" .value=${live(String(c?.hum ?? 0))} @change=${(e: Event) => change({ hum: Number(value(e)) as Clean['hum'] })}>
-      ${HUM.map(([hz, t]) => html`<option value=${hz}>${t}</option>`)}
+      ${HUM.map(([hz, t]) => html`<option value=${hz} ?selected=${hz === (c?.hum ?? 0)}>${t}</option>`)}
     </select>
     <label><input type="checkbox" .checked=${live(!!c?.rumble)} @change=${(e: Event) => change({ rumble: checked(e) })}> rumble</label>
     <label><input type="checkbox" .checked=${live(!!o.fx?.duck)} @change=${(e: Event) => change({ duck: checked(e) })}> duck under talking</label>`;
@@ -135,11 +139,11 @@ export async function mixerDlg(s: WindowState): Promise<void> {
         draw();
       })}
       <select aria-label="${t.id} effect chain" .value=${live(CHOOSE)} @change=${(e: Event) => void chain(t, value(e))}>
-        <option value=${CHOOSE}>effect chain…</option>
+        <option value="" selected>effect chain…</option>
         ${Object.keys(chains).map((name) => html`<option value=${name}>${name}</option>`)}
         <option value=${SAVE}>save this one…</option>
       </select>
-      <select aria-label="${t.id} output" .value=${live(t.bus && p.buses?.some((b) => b.id === t.bus) ? t.bus : '')}
+      <select aria-label="${t.id} output" .value=${live(outOf(p, t))}
         @change=${(e: Event) => {
           const to = value(e);
           if (to) t.bus = to;
@@ -147,8 +151,8 @@ export async function mixerDlg(s: WindowState): Promise<void> {
           mixAll(p);
           draw();
         }}>
-        <option value="">out: Master</option>
-        ${(p.buses ?? []).map((b) => html`<option value=${b.id}>out: ${b.name}</option>`)}
+        <option value="" ?selected=${!outOf(p, t)}>out: Master</option>
+        ${(p.buses ?? []).map((b) => html`<option value=${b.id} ?selected=${outOf(p, t) === b.id}>out: ${b.name}</option>`)}
       </select>
     </div>`;
 
