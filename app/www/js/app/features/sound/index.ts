@@ -3,7 +3,7 @@
 import { define } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { keepMeters, meterReadings } from './meters.js';
-import { audioCtx, masterOf, trackPath } from '../../platform/sound/graph.js';
+import { audioCtx, masterOf, mixSet, trackPath } from '../../platform/sound/graph.js';
 import { bypassGraph } from '../../platform/sound/play.js';
 
 export function defineSoundCommands(): void {
@@ -21,5 +21,5 @@ export function startSound(s: WindowState): void {
  * a switch that leaves the graph out of players made from then on.
  */
 export function soundForTests(s: WindowState) {
-  return Object.freeze({ ctx: audioCtx, master: () => masterOf().master, track: (id: string) => trackPath(s.p, id).input, meters: meterReadings, bypass: bypassGraph });
+  return Object.freeze({ ctx: audioCtx, master: () => masterOf().master, track: (id: string) => (mixSet(s.p, id, 0), trackPath(s.p, id).input), meters: meterReadings, bypass: bypassGraph });
 }

@@ -129,30 +129,29 @@ export function setLR(path: Path, vol: number | undefined, pan: number | undefin
   glide(path.right.gain, r, over);
 }
 
-/** A bus's path, made on first use, always into the master. */
-export function busPath(p: Project, id: string): Path {
-  const g = made();
-  let path = g.buses.get(id);
+/** The path of `id` among `paths`, made and set up on first use. */
+function pathIn(paths: Map<string, Path>, id: string, setUp: (path: Path) => void): Path {
+  let path = paths.get(id);
   if (!path) {
-    path = stripPath(g.ctx);
-    g.buses.set(id, path);
-    route(path, g.master);
-    const bus = p.buses?.find((b) => b.id === id);
-    setLR(path, bus?.vol, bus?.pan, !!bus?.mute, 0);
+    path = stripPath(made().ctx);
+    paths.set(id, path);
+    setUp(path);
   }
   return path;
 }
 
+/** A bus's path, made on first use, always into the master. */
+export function busPath(p: Project, id: string): Path {
+  return pathIn(made().buses, id, (path) => {
+    route(path, made().master);
+    const bus = p.buses?.find((b) => b.id === id);
+    setLR(path, bus?.vol, bus?.pan, !!bus?.mute, 0);
+  });
+}
+
 /** A track's path, made and set up (`mixSet`) on first use. */
 export function trackPath(p: Project, id: string): Path {
-  const g = made();
-  let path = g.tracks.get(id);
-  if (!path) {
-    path = stripPath(g.ctx);
-    g.tracks.set(id, path);
-    mixSet(p, id, 0);
-  }
-  return path;
+  return pathIn(made().tracks, id, () => mixSet(p, id, 0));
 }
 
 /**
