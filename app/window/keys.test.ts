@@ -169,6 +169,13 @@ describe('keys', () => {
       await page(`document.getElementById('typing-here').remove()`);
     }
     const { ph, io, markers } = start;
+    const rate = (expected as { playing?: number }).playing;
+    if (rate) {
+      // Playing from the key on: by the time the test looks, the playhead may have moved on a frame or two that way.
+      expect((now.ph - ph) * Math.sign(rate)).toBeGreaterThanOrEqual(0);
+      expect(Math.abs(now.ph - ph)).toBeLessThanOrEqual(3 * Math.abs(rate));
+      now.ph = ph;
+    }
     expect({ ...now, steps: now.steps - start.steps }).toEqual({ ...AS_IT_WAS, ph, io, markers, ...expected });
   });
 });

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addBus, alphaAt, exportPlan, newProject, place, stereoMix, track, trackFader, trackLR, volAt, type Media, type Project,
 } from '../www/js/model/index.js';
-import { charKey, click, clickButton, press, sendKey, textOf, typeText } from '../test-input.js';
+import { charKey, click, clickAt, clickButton, press, sendKey, textOf, typeText } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
 
@@ -273,8 +273,15 @@ describe('the Audio mixer', () => {
   const steps = () => page<string[]>('tarnEditor.steps().past');
   const focused = () => page<string | null>(`document.activeElement?.getAttribute('aria-label') ?? null`);
   const strip = (id: string) => `#dialogLayer [data-strip="${id}"]`;
+  /** Opens the mixer from the Sequence menu, by the mouse. */
   const openMixer = async () => {
-    await page(`void tarnEditor.run('mixer')`);
+    await click(w(), '#menu-2');
+    await until(() => page<boolean>(`!!document.querySelector('#menubar .menu-list')`));
+    const item = await page<{ x: number; y: number }>(`(() => {
+      const r = [...document.querySelectorAll('#menubar .menu-item')].find((i) => i.querySelector('.label').textContent === 'Audio mixer…').getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    await clickAt(w(), item.x, item.y);
     await until(() => page<boolean>(`!!document.querySelector('#dialogLayer .mixer')`));
   };
   const closed = async () => {

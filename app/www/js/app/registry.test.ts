@@ -11,6 +11,7 @@ import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
+import { defineSoundCommands } from './features/sound/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -38,6 +39,7 @@ describe('menus, keys and the Keys help', () => {
   defineBinCommands();
   defineSourceCommands();
   defineFrameCommands();
+  defineSoundCommands();
   defineProgramCommands();
   defineTimelineCommands();
 

@@ -247,8 +247,9 @@ function follow(s: WindowState): void {
   seen.lastPh = s.ph;
   s.drawn = 0;
   // The first tick at once: the players start within the key's own handling, not a refresh later.
+  // From the end (reverse from the start) it stops at the next refresh, as every tick there does.
   ix = null;
-  tick(s, clock.t0, false);
+  askRefresh(s);
 }
 
 /** What playing has drawn so far: ticks, distinct pictures shown, the pool's players. */
@@ -259,6 +260,7 @@ export function showProgram(s: WindowState): void {
   const el = document.getElementById('program')!;
   drawView = (note) => render(programView(s, note), el);
   whenLanded(() => repaint('program'));
+  // The clock starts with the key, not a refresh later: sound starts when it is asked for.
   whenRateChanges(follow);
   onPaint('program', () => {
     ix = null; // something changed: the sequence may have too
