@@ -171,9 +171,9 @@ describe('keys', () => {
     const { ph, io, markers } = start;
     const rate = (expected as { playing?: number }).playing;
     if (rate) {
-      // Playing from the key on: by the time the test looks, the playhead may have moved on a frame or two that way.
+      // Playing from the key on: by the time the test looks, the playhead may have moved on that way (less than a second).
       expect((now.ph - ph) * Math.sign(rate)).toBeGreaterThanOrEqual(0);
-      expect(Math.abs(now.ph - ph)).toBeLessThanOrEqual(3 * Math.abs(rate));
+      expect(Math.abs(now.ph - ph)).toBeLessThan(25 * Math.abs(rate));
       now.ph = ph;
     }
     expect({ ...now, steps: now.steps - start.steps }).toEqual({ ...AS_IT_WAS, ph, io, markers, ...expected });

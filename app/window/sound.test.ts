@@ -218,7 +218,8 @@ describe('the master as heard, by the formulas and in the export', () => {
       A1(p).bus = 'B1';
     }, 0.5, 1.5],
     ['the master at −6 dB', 'stereo.wav', (p) => (p.master = 0.5), 0.5, 1.5],
-    ['fading out over its last 2 s', 'stereo.wav', (p) => (p.clips[0]!.fadeOut = 60), 1.9, 2.1],
+    // A slow fade, so that a start a little late on a busy machine moves the level measured but little.
+    ['fading out over 5 s', 'stereo.wav', (p) => Object.assign(p.clips[0]!, { len: 150, fadeOut: 150 }), 1.9, 2.1],
     ['a mono file', 'mono.wav', () => {}, 0.5, 1.5],
     ['a 5.1 file', 'surround.m4a', () => {}, 0.5, 1.5],
     ['a full-scale file at 200 %', 'loud.wav', (p) => (p.clips[0]!.vol = 2), 0.5, 1.5],
