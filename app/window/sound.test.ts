@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  addBus, alphaAt, exportPlan, newProject, place, stereoMix, track, trackFader, trackLR, volAt, type Media, type Project,
+  addBus, at, exportPlan, newProject, place, stereoMix, track, trackFader, trackLR, volAt, type Media, type Project,
 } from '../www/js/model/index.js';
 import { charKey, click, clickAt, clickButton, press, sendKey, textOf, typeText } from '../test-input.js';
 import { until } from '../test-host.js';
@@ -15,15 +15,17 @@ const AMP = 0.25;
 /** Each file's channels, as parts of AMP. */
 const CHANNELS: Record<string, number[]> = {
   'stereo.wav': [1, 0.5],
+  'high.wav': [1, 1], // at 660 Hz
   'mono.wav': [1],
   'loud.wav': [3.6, 3.6],
   'surround.m4a': [0.8, 0.2, 0.4, 1.6, 0.6, 1.2],
 }; // every tone's peak, about −12 dBFS
 const SECONDS = 4;
 
-/** Sines at 440 Hz in phase on every channel, channel i at `amps[i]` × AMP. */
+/** Sines at 440 Hz (660 Hz for high.wav) in phase on every channel, channel i at `amps[i]` × AMP. */
 function tones(dir: string, name: string, amps: number[], codec: string[] = []): void {
-  const exprs = amps.map((a) => `${a * AMP}*sin(2*PI*440*t)`).join('|');
+  const f = name === 'high.wav' ? 660 : 440;
+  const exprs = amps.map((a) => `${a * AMP}*sin(2*PI*${f}*t)`).join('|');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=exprs='${exprs}':s=48000:d=${SECONDS}`, ...codec, name], { cwd: dir });
 }
 
@@ -38,8 +40,8 @@ const { page } = editor;
 let media: Media[];
 
 beforeAll(async () => {
-  media = await page<Media[]>(`tarnvideo.testImport(['stereo.wav', 'mono.wav', 'loud.wav', 'surround.m4a', 'bursts.wav'])`);
-  expect(media.map((m) => [m.name, m.ach])).toEqual([['stereo.wav', 2], ['mono.wav', 1], ['loud.wav', 2], ['surround.m4a', 6], ['bursts.wav', 1]]);
+  media = await page<Media[]>(`tarnvideo.testImport(['stereo.wav', 'mono.wav', 'loud.wav', 'surround.m4a', 'bursts.wav', 'high.wav'])`);
+  expect(media.map((m) => [m.name, m.ach])).toEqual([['stereo.wav', 2], ['mono.wav', 1], ['loud.wav', 2], ['surround.m4a', 6], ['bursts.wav', 1], ['high.wav', 2]]);
 }, 60_000);
 
 /** A project at 30 fps with one clip of the named file on A1 for 3 s, changed by `change`. */
@@ -165,24 +167,25 @@ const levels = (sides: [Float32Array, Float32Array], rate: number, from: number,
 const onset = (sides: [Float32Array, Float32Array]) => Math.max(0, Math.min(...sides.map((x) => x.findIndex((v) => Math.abs(v) > 0.005)).filter((i) => i >= 0)));
 
 /**
- * What the model's formulas say each side holds at frame f: every clip heard there, each channel of
- * its file at its share of each side (`stereoMix`), times the clip's volume and strength, its
- * track's fader and balance with its bus's, and the master. A sine's peak as a level: peak / √2.
+ * What the model's formulas say each side holds at frame f: every item the model hears there
+ * (`at`), each channel of its file at its share of each side (`stereoMix`), times the clip's
+ * volume and the item's strength, its track's fader and balance with its bus's, and the master.
+ * A file's channels are one tone in phase and add up; different files hold different tones,
+ * whose powers add. A sine's peak as a level: peak / √2.
  */
 function modelLevels(p: Project, f: number): number[] {
   return [0, 1].map((side) => {
-    let amp = 0;
-    for (const c of p.clips) {
+    let power = 0;
+    for (const item of at(p, f)) {
+      if (item.kind !== 'a') continue;
+      const c = item.clip;
       const t = track(p, c.track)!;
-      const soloed = p.tracks.some((o) => o.kind === 'a' && o.solo);
-      const bus = p.buses?.find((b) => b.id === t.bus);
-      if (t.mute || bus?.mute || (soloed && !t.solo) || f < c.at || f >= c.at + c.len) continue;
-      const m = p.media.find((x) => x.id === c.mid)!;
-      const shares = stereoMix(m.ach ?? 2, c.chm);
-      const file = CHANNELS[m.name]!.reduce((sum, a, i) => sum + a * AMP * shares[i]![side]!, 0);
-      amp += file * volAt(c, f - c.at) * alphaAt(p, c, f) * trackFader(p, t) * trackLR(p, t)[side]!;
+      const shares = stereoMix(item.media.ach ?? 2, c.chm);
+      const file = CHANNELS[item.media.name]!.reduce((sum, a, i) => sum + a * AMP * shares[i]![side]!, 0);
+      const amp = file * volAt(c, f - c.at) * item.alpha * trackFader(p, t) * trackLR(p, t)[side]! * (p.master ?? 1);
+      power += amp ** 2 / 2;
     }
-    return dbOf((amp * (p.master ?? 1)) / Math.SQRT2);
+    return dbOf(Math.sqrt(power));
   });
 }
 
@@ -220,13 +223,18 @@ describe('the master as heard, by the formulas and in the export', () => {
     ['the master at −6 dB', 'stereo.wav', (p) => (p.master = 0.5), 0.5, 1.5],
     // A slow fade, so that a start a little late on a busy machine moves the level measured but little.
     ['fading out over 5 s', 'stereo.wav', (p) => Object.assign(p.clips[0]!, { len: 150, fadeOut: 150 }), 1.9, 2.1],
+    // Halfway through a dissolve of 1 s into another tone: the two at half strength each.
+    ['a dissolve', 'stereo.wav', (p) => {
+      p.clips[0]!.len = 60;
+      place(p, 'm6', { at: 60, len: 90, vTrack: null })[0]!.xIn = 30;
+    }, 2.45, 2.55],
     ['a mono file', 'mono.wav', () => {}, 0.5, 1.5],
     ['a 5.1 file', 'surround.m4a', () => {}, 0.5, 1.5],
     ['a full-scale file at 200 %', 'loud.wav', (p) => (p.clips[0]!.vol = 2), 0.5, 1.5],
   ];
 
   it.each(CASES)('%s', async (_, name, change, t0, t1) => {
-    const steady = t0 === 0.5; // the level stays the same all through the clip
+    const steady = t0 === 0.5; // the level stays the same all through the edit
     const p = edit(name, change);
     const heard = await played(p);
     const file = await exported(p);
