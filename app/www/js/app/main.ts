@@ -7,8 +7,8 @@ import { defineBinCommands, showBin } from './features/bin/index.js';
 import { defineCaptionsCommands, scriptRecogniser } from './features/captions/index.js';
 import { defineMediaCommands, startMedia } from './features/media/index.js';
 import { defineExportCommands } from './features/export/index.js';
-import { defineSoundCommands } from './features/sound/commands.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
+import { defineSoundCommands, soundForTests, startSound } from './features/sound/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
@@ -39,6 +39,7 @@ showBin(state);
 showSource(state);
 showTimeline(state);
 showProgram(state);
+startSound(state);
 repaint('bin', 'source', 'program');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
@@ -57,6 +58,7 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     drawing: { drawText, lookFilter, titlePictures },
     /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
     exports: { exportVideo },
+    sound: soundForTests(state),
     playStats,
     /** The Transcript's view module, loaded (for benchmarks of its drawing). */
     transcriptView: () => import('./features/transcript/view.js'),

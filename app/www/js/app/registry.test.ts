@@ -10,13 +10,13 @@ import { defineBinCommands } from './features/bin/index.js';
 import { defineCaptionsCommands } from './features/captions/index.js';
 import { defineMediaCommands } from './features/media/index.js';
 import { defineExportCommands } from './features/export/index.js';
-import { defineSoundCommands } from './features/sound/commands.js';
 import { defineSourceCommands } from './features/source/index.js';
 import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { defineTranscriptCommands } from './features/transcript/index.js';
+import { defineSoundCommands } from './features/sound/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -45,12 +45,12 @@ describe('menus, keys and the Keys help', () => {
   defineSourceCommands();
   defineFrameCommands();
   defineReframeCommands();
+  defineSoundCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();
   defineMediaCommands();
   defineExportCommands();
-  defineSoundCommands();
   defineTranscriptCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));

@@ -14,7 +14,6 @@ const LATER: Readonly<Record<string, string>> = {
   nest: 'Nesting clips',
   placeSeq: 'Using a sequence as a clip',
   unnest: 'Un-nesting',
-  mixer: 'The Audio mixer',
   trackLook: 'The track look dialog',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',

@@ -3,6 +3,7 @@
 // least recently used paused players are let go, never one shown or preloading now.
 import type { Clip, Media } from '../../model/index.js';
 import { addressOf } from './media.js';
+import { hush } from './sound/play.js';
 
 /** Players kept open at most beyond those in use (each holds a decoder and its buffers). */
 export const POOL_MAX = 16;
@@ -125,7 +126,7 @@ export function seekTo(p: Player, t: number): void {
 
 /** Pauses every pooled player but those of the clips named. */
 export function pauseOthers(keep: ReadonlySet<string>): void {
-  for (const [id, p] of pool) if (!keep.has(id) && p.media && !p.media.paused) p.media.pause();
+  for (const [id, p] of pool) if (!keep.has(id) && p.media && !p.media.paused) hush(p.media);
 }
 
 /** Lets the least recently used players go until no more than `POOL_MAX` are kept beside those named. */

@@ -9,7 +9,6 @@ import {
   rampOf,
   seqEnd,
   speedAt,
-  volAt,
   type Clip,
   type FrameIndex,
   type FrameItem,
@@ -18,10 +17,11 @@ import {
 import { run } from '../../core/commands.js';
 import { onPaint, repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
-import { stop } from '../../core/transport.js';
+import { stop, whenRateChanges } from '../../core/transport.js';
 import { drawProgram, type Picture } from '../../platform/compositor.js';
 import { playable } from '../../platform/media.js';
 import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
+import { hearItem, hush, soundStart } from '../../platform/sound/play.js';
 import { programView, showClock } from './view.js';
 
 /** How long a stopped monitor keeps its last frame while players are still seeking, in ms. */
@@ -136,8 +136,8 @@ function show(s: WindowState): string {
     if (!needsPlayer(i)) continue;
     const p = player(i.clip, i.media, i.kind === 'a');
     keep.add(i.clip.id);
-    // Sound players need no picture while stopped: they are set when playing starts.
-    if (i.kind === 'v') park(p, i.src + 0.5 / fps, fps);
+    // Sound players wait where they will start, so that playing starts without a seek.
+    park(p, i.kind === 'v' ? i.src + 0.5 / fps : i.src, fps);
   }
   pauseOthers(keep);
   prune(keep);
@@ -148,7 +148,7 @@ function show(s: WindowState): string {
 /** The speed a clip's player runs at on frame f: 0 on a freeze frame, else its speed there (its last frame's past its end). */
 const speedOf = (c: Clip, f: number): number => (c.hold ? 0 : speedAt(c, Math.min(f - c.at, c.len - 1)));
 
-function steer(s: WindowState, i: FrameItem, F: number, ph: number): void {
+function steer(s: WindowState, i: FrameItem, F: number, ph: number, over: number): void {
   const fps = fpsOf(s);
   const c = i.clip;
   const p = player(c, i.media, i.kind === 'a');
@@ -160,19 +160,19 @@ function steer(s: WindowState, i: FrameItem, F: number, ph: number): void {
     // A ramp plays like tape, its pitch following the speed.
     const tape = !!rampOf(c);
     if (v.preservesPitch === tape) v.preservesPitch = !tape;
-    const loud = i.kind === 'a' ? volAt(c, ph - c.at) * i.alpha : 0;
-    v.muted = loud <= 0;
-    v.volume = Math.max(0, Math.min(1, loud));
+    // A sound item is heard through the sound graph at its clip's loudness; a picture's player is muted.
+    if (i.kind === 'a') hearItem(v, s.p, i, ph, over);
     if (v.playbackRate !== sp) v.playbackRate = sp;
     if (v.paused) {
-      seekTo(p, t);
+      // A sound player parked where it starts needs no seek (its sound would wait for it).
+      if (i.kind === 'v' || Math.abs(v.currentTime + p.off - t) > 0.5 / fps) seekTo(p, t);
       v.play().catch(() => {});
     } else if (Math.abs(v.currentTime + p.off - t) > DRIFT * Math.max(1, sp)) {
       seekTo(p, t);
     }
   } else {
     // Reverse, fast or held: pictures only, each asked for once the last has landed.
-    if (!v.paused) v.pause();
+    if (!v.paused) hush(v);
     if (!v.seeking && Math.abs(v.currentTime + p.off - t) > 0.5 / fps) seekTo(p, t);
   }
 }
@@ -206,6 +206,7 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   // The state may have changed its rate (or stopped and started again) since the monitor was last drawn.
   follow(s, now);
   if (!clock.rate) return;
+  const over = Math.max(0, now - clock.last) / 1000; // new gains are reached by about the next tick
   clock.last = now;
   seen.ticks++;
   const end = seqEnd(s.p);
@@ -226,7 +227,7 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   for (const i of list) {
     if (!needsPlayer(i)) continue;
     keep.add(i.clip.id);
-    steer(s, i, F, ph);
+    steer(s, i, F, ph, over);
   }
   pauseOthers(keep);
   preload(s, ph, keep);
@@ -247,13 +248,16 @@ function askRefresh(s: WindowState): void {
 }
 
 /** Starts, re-times or stops the clock to follow the window state's `playing`. */
-function follow(s: WindowState, now = performance.now()): void {
+function follow(s: WindowState, at?: number): void {
   if (s.playing === clock.rate && (!s.playing || s.ph === clock.ph)) return;
   clock.rate = s.playing;
   if (!s.playing) {
     pauseOthers(new Set());
     return;
   }
+  // First, so that making the sound graph (the first time) is no time the clock has played.
+  if (s.playing > 0) soundStart(s.p);
+  const now = at ?? performance.now();
   clock.t0 = now;
   clock.last = now;
   clock.f0 = s.ph;
@@ -289,6 +293,8 @@ export function showProgram(s: WindowState): void {
     drawView(show(s));
   };
   onPaint('program', paint);
+  // The clock starts with the key, not a refresh later: sound starts when it is asked for.
+  whenRateChanges((state) => follow(state));
   // A stopped monitor draws as soon as the last of its players lands.
   whenLanded(() => (s.playing ? undefined : paint()));
   setInterval(() => {

@@ -113,7 +113,7 @@ export async function beatMarkers(s: WindowState): Promise<void> {
   msg(s, `${frames.length} markers on the beat (${Math.round(found.bpm * speed)} beats a minute)`);
 }
 
-export function defineSoundCommands(): void {
+export function defineSoundMatchCommands(): void {
   define('lineUpBySound', lineUpBySound);
   define('syncRecorder', recorderSync);
   define('removeSilences', removeSilences);
