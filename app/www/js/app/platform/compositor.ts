@@ -14,7 +14,7 @@ import {
   type Project,
   type Quad,
 } from '../../model/index.js';
-import { drawText } from './drawing.js';
+import { drawText, lookFilter } from './drawing.js';
 
 type Surface = CanvasRenderingContext2D;
 
@@ -30,12 +30,8 @@ export type PictureOf = (item: FrameItem) => Picture | null;
 
 const clamp01 = (v: number): number => (v > 0 ? (v < 1 ? v : 1) : 0);
 
-/** A colour look as a drawing filter: brightness, then contrast, then saturation. */
-export function lookFilter(look: Look | undefined): string {
-  return look ? `brightness(${look.b}) contrast(${look.c}) saturate(${look.s})` : '';
-}
-
-const filters = (...looks: (Look | undefined)[]): string => looks.map(lookFilter).filter(Boolean).join(' ') || 'none';
+/** The clip's look, then its track's, as one drawing filter. */
+const filters = (...looks: (Look | undefined)[]): string => looks.filter((l) => l !== undefined).map(lookFilter).join(' ') || 'none';
 
 // The off-screen surfaces are made once and kept; they only grow to the frame's size.
 const surfaces = new Map<string, HTMLCanvasElement>();
