@@ -18,13 +18,11 @@ const LATER: Readonly<Record<string, string>> = {
   placeSeq: 'Using a sequence as a clip',
   unnest: 'Un-nesting',
   mixer: 'The Audio mixer',
-  trackLook: 'The track look dialog',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',
   lineUpBySound: 'Lining up by sound',
   syncRecorder: 'Syncing with a sound recorder',
   findReplace: 'Find & replace',
-  clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
 };
 
