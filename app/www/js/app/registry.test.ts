@@ -16,6 +16,8 @@ import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
+import { defineTranscriptCommands } from './features/transcript/index.js';
+import { defineSoundCommands } from './features/sound/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -44,12 +46,14 @@ describe('menus, keys and the Keys help', () => {
   defineSourceCommands();
   defineFrameCommands();
   defineReframeCommands();
+  defineSoundCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();
   defineMediaCommands();
   defineExportCommands();
   defineClipSettingsCommands();
+  defineTranscriptCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 
