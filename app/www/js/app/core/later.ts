@@ -14,11 +14,9 @@ const LATER: Readonly<Record<string, string>> = {
   nest: 'Nesting clips',
   placeSeq: 'Using a sequence as a clip',
   unnest: 'Un-nesting',
-  trackLook: 'The track look dialog',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',
   findReplace: 'Find & replace',
-  clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
 };
 
