@@ -39,8 +39,9 @@ const seen = { ticks: 0, dropped: [] as number[], lastPh: 0, shown: new Map<stri
 
 let ix: FrameIndex | null = null;
 let waitingSince = 0;
-// What the surface holds while playing: the frame and each picture's presented time. A screen
-// refresh that brings no new picture draws nothing (drawing a new video picture is the costly part).
+// What the surface holds: the frame, its size and each picture's seek and presented time. A screen
+// refresh or a landing that brings no new picture draws nothing (drawing a new video picture is the
+// costly part: its colours are converted then).
 let holds = '';
 // While playing or scrubbing the surface is drawn at the size it is shown at (a fraction of the
 // pixels to blend); a still frame is drawn at the sequence's size, as the export has it.
