@@ -36,7 +36,10 @@ type Rec = Record<string, unknown>;
 const MAX_MEDIA = 5000;
 const MAX_CLIPS = 20000; // per sequence
 const MAX_SEQS = 200;
-const MAX_MARKERS = 1000;
+/** A sequence holds at most this many markers. */
+export const MAX_MARKERS = 1000;
+/** The project's notes are at most this many characters. */
+export const MAX_NOTES = 20000;
 const MAX_WORDS = 100000;
 const MAX_MOTION_KEYS = 5000; // per property
 const MAX_RENDERS = 40;
@@ -592,7 +595,7 @@ export function clean(doc: unknown): Project {
   if (open.words) p.words = open.words;
   if (open.wordsKey !== undefined) p.wordsKey = open.wordsKey;
 
-  const notes = someText(d.notes, 20000);
+  const notes = someText(d.notes, MAX_NOTES);
   if (notes !== undefined) p.notes = notes;
   const buses = cleanBuses(storedBuses);
   if (buses.length) p.buses = buses;
