@@ -41,6 +41,8 @@ export const MAX_MARKERS = 1000;
 /** The project's notes are at most this many characters. */
 export const MAX_NOTES = 20000;
 const MAX_WORDS = 100000;
+/** A title's words are at most this many characters. */
+export const MAX_TITLE = 2000;
 const MAX_MOTION_KEYS = 5000; // per property
 const MAX_RENDERS = 40;
 const MAX_TRACKS = 18; // nine of each kind
@@ -95,7 +97,7 @@ export function cleanText(v: unknown): Title {
   if (!isRecord(v)) return { ...TEXT0 };
   const font = (typeof v.font === 'string' && v.font !== '' ? v.font : 'sans-serif').replace(FONT_JUNK, '').slice(0, 80);
   return {
-    t: cutText(v.t, 2000),
+    t: cutText(v.t, MAX_TITLE),
     font: font || 'sans-serif',
     size: clampTo(v.size, BOUNDS.text.size, 0.08),
     color: typeof v.color === 'string' && COLOUR.test(v.color) ? v.color : '#ffffff',

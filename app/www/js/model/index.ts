@@ -38,6 +38,8 @@ export * from './thin.js';
 export * from './campath.js';
 export * from './reframe.js';
 export * from './sequences.js';
+export * from './rate.js';
+export * from './replace.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';
 export * from './sound-match.js';
