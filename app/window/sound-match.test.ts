@@ -16,6 +16,8 @@ const ed = editorForTests({
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=1.6,asetpts=PTS-STARTPTS', 'cam1.wav');
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=2.4,asetpts=PTS-STARTPTS', 'cam3.wav');
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=10", 'clicks.wav');
+    // Three minutes of clicks at 120 a minute: long enough for a wrong onset step to drift.
+    ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=180", 'clicks3.wav');
     // A camera (picture and sound) that started 2.4 s after the sound recorder.
     ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'cam3.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'camera.mp4');
     // Talk with a quiet stretch from 2 to 4 s.
@@ -100,6 +102,24 @@ describe('sound commands from the Sequence menu', () => {
     markers.slice(2).forEach((m, i) => expect(Math.abs(m - markers[i + 1]! - 12.5)).toBeLessThanOrEqual(1));
     expect(markers[0]).toBeGreaterThanOrEqual(10);
   });
+
+  it.each([1, 2])('puts each marker within a frame of a click over three minutes at speed %s, counting those it added', async (speed) => {
+    await timeline([['clicks3.wav', 'A1', 10, Math.floor((180 * 25) / speed) - 5]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      s.p.clips[0].speed = ${speed};
+      s.p.markers = [10];
+      s.p = JSON.parse(JSON.stringify(s.p));
+    })()`);
+    await menuItem('Markers on the beat (picked music)');
+    await until(async () => /markers on the beat/.test(await status()), 30_000);
+    const markers = await page<number[]>('tarnEditor.state.p.markers');
+    expect(await status()).toBe(`${markers.length - 1} markers on the beat (${120 * speed} beats a minute)`);
+    // A click every half second of the file: every 12.5 / speed frames on the timeline from frame 10.
+    const step = 12.5 / speed;
+    expect(markers.length).toBeGreaterThan((180 * 2) * 0.9);
+    for (const m of markers) expect(Math.abs(((m - 10) / step) - Math.round((m - 10) / step)) * step).toBeLessThanOrEqual(1);
+  }, 60_000);
 
   it('takes out the quiet part of the talk on every track and says how much', async () => {
     await timeline([['gap.wav', 'A1', 0, 150]]);

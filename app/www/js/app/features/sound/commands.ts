@@ -110,7 +110,7 @@ export async function beatMarkers(s: WindowState): Promise<void> {
     return msg(s, `Couldn't listen to it: ${err instanceof Error ? err.message : String(err)}`);
   }
   const found = beats(curve, ONSET_HOP);
-  const frames = found.t.map((t) => Math.round(clip.at + clipFrameOf(clip, t * rate))).filter((f) => f < end(clip));
+  const frames = found.t.map((t) => Math.round(clip.at + clipFrameOf(clip, (t + ONSET_MID) * rate))).filter((f) => f < end(clip));
   if (!frames.length) return msg(s, "Couldn't hear a beat in it");
   const added = edit(s, 'Markers on the beat', () => {
     const have = new Set(s.p.markers);
@@ -128,8 +128,9 @@ export async function beatMarkers(s: WindowState): Promise<void> {
   msg(s, `${plural(added, 'marker')} on the beat (${bpm} beats a minute)${full ? `; the timeline holds at most ${MAX_MARKERS} markers` : ''}`);
 }
 
-/** The host's onset curve steps 220 samples at 22050 Hz. */
+/** The host's onset curve steps 220 samples at 22050 Hz; each value stands for its 1024-sample window, whose middle is where it hears. */
 const ONSET_HOP = 220 / 22050;
+const ONSET_MID = 512 / 22050;
 
 /** The clip frame (from its start) whose source frame is `src` frames past `in`, through any ramp: `used` rises, so halving finds it. */
 function clipFrameOf(c: Clip, src: number): number {
