@@ -121,6 +121,18 @@ describe('sound commands from the Sequence menu', () => {
     for (const m of markers) expect(Math.abs(((m - 10) / step) - Math.round((m - 10) / step)) * step).toBeLessThanOrEqual(1);
   }, 60_000);
 
+  it('stops at a thousand markers and says so, counting only those added', async () => {
+    await timeline([['clicks.wav', 'A1', 10, 250]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      s.p.markers = Array.from({ length: 995 }, (_, i) => 1000 + i);
+      s.p = JSON.parse(JSON.stringify(s.p));
+    })()`);
+    await menuItem('Markers on the beat (picked music)');
+    await until(async () => (await status()) === '5 markers on the beat (120 beats a minute); the timeline holds at most 1000 markers', 20_000);
+    expect(await page('tarnEditor.state.p.markers.length')).toBe(1000);
+  });
+
   it('takes out the quiet part of the talk on every track and says how much', async () => {
     await timeline([['gap.wav', 'A1', 0, 150]]);
     await menuItem('Remove silences…');
@@ -129,5 +141,8 @@ describe('sound commands from the Sequence menu', () => {
     // 2 to 4 s less 0.15 s at each side: 1.7 s.
     await until(async () => (await status()) === 'Took out 1 silence (1.7 s)', 20_000);
     expect(await page('tarnEditor.state.p.clips.map((c) => [c.at, c.len])')).toEqual([[0, 54], [54, 54]]);
+    expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Remove silences');
+    await sendKey(ed.host.window, charKey('z'), { ctrl: true });
+    await until(async () => JSON.stringify(await page('tarnEditor.state.p.clips.map((c) => [c.at, c.len])')) === '[[0,150]]');
   });
 });
