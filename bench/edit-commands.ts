@@ -3,10 +3,9 @@
 // model loop (loudness curve, silences, ripple cuts) on a copy of the same project in the same run
 // (under 1.5); and its growth from 6 to 60 minutes (under 15, ten times the pauses).
 // Run with `npx tsx bench/edit-commands.ts`.
-import { loudnessCurve } from '../app/www/js/app/features/sound/loudness.js';
 import { tempFolder, until } from '../app/test-host.js';
 import { ffmpeg } from '../app/window/test-media.js';
-import { rippleCut, silences, type Media, type Project } from '../app/www/js/model/index.js';
+import { loudnessCurve, rippleCut, silences, type Media, type Project } from '../app/www/js/model/index.js';
 import { inEditor, type Page } from './editor.js';
 import { median, verdict } from './lib.js';
 

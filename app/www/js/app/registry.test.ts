@@ -17,6 +17,7 @@ import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { defineTranscriptCommands } from './features/transcript/index.js';
 import { defineSoundCommands } from './features/sound/index.js';
+import { defineEditingCommands } from './features/editing/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -46,6 +47,7 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineReframeCommands();
   defineSoundCommands();
+  defineEditingCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();

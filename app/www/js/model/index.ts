@@ -44,4 +44,5 @@ export * from './replace.js';
 export * as fixtures from './fixtures.js';
 export * from './sound-match.js';
 export * from './sound.js';
+export * from './loudness.js';
 export * from './words.js';

@@ -2,7 +2,7 @@
 // clips, the quiet parts taken out and markers put on the beat. Each gathers its sound from the
 // host first (with a sentence on the status line while it does), then changes the project as one step.
 import { html, render } from 'lit-html';
-import { beats, end, MAX_MARKERS, rippleCut, seqEnd, silences, syncBySound, syncRecorder, track, used, type Clip, type Media, type Project } from '../../../model/index.js';
+import { beats, end, loudnessCurve, MAX_MARKERS, rippleCut, seqEnd, silences, syncBySound, syncRecorder, track, used, type Clip, type Media, type Project } from '../../../model/index.js';
 import { define } from '../../core/commands.js';
 import { edit } from '../../core/edit.js';
 import { paintNow } from '../../core/paint.js';
@@ -10,7 +10,6 @@ import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { bridge } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
-import { loudnessCurve } from './loudness.js';
 import { clipWaves, mediaWaves } from './waves.js';
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;

@@ -1,7 +1,8 @@
 // The loudness curve silence removal reads: where a clip's sound lands on the timeline follows its
 // speed ramp, and how loud it is follows its volume keys.
 import { describe, expect, it } from 'vitest';
-import { fixtures, type Clip } from '../../../model/index.js';
+import { clipAt, projectWith } from './fixtures.js';
+import type { Clip } from './types.js';
 import { loudnessCurve } from './loudness.js';
 
 /** A waveform of 10 s, full from source second 2 to 3, silent elsewhere. */
@@ -9,8 +10,8 @@ const wave = Uint8Array.from({ length: 1000 }, (_, i) => (i >= 200 && i < 300 ? 
 
 /** The 1/100 s slots that sound, as [first, last + 1], and the loudest value. */
 function loud(over: Partial<Clip>): [number, number, number] {
-  const c = fixtures.clipAt('A1', 0, 250, over);
-  const p = fixtures.projectWith([c], { fps: [25, 1] });
+  const c = clipAt('A1', 0, 250, over);
+  const p = projectWith([c], { fps: [25, 1] });
   const curve = loudnessCurve(p, [c], 0, 250, () => wave);
   const on = [...curve.keys()].filter((i) => curve[i]! > 0);
   return [on[0] ?? -1, (on.at(-1) ?? -2) + 1, Math.max(...curve)];

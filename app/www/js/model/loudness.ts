@@ -1,16 +1,13 @@
 // The loudness of a stretch of the timeline, one value per 1/100 s, from the waveforms of the
 // clips listened to: what silence removal looks for its quiet parts in.
-import { end, srcAt, track, volAt, type Clip, type Media, type Project } from '../../../model/index.js';
+import { end } from './project.js';
+import { audible } from './mixer.js';
+import { srcAt } from './speed.js';
+import { volAt } from './motion.js';
+import type { Clip, Media, Project } from './types.js';
 
 /** A clip's waveform (its own sound stream's), or none. */
 export type ClipWave = (c: Clip, m: Media) => ArrayLike<number> | undefined;
-
-/** Whether a clip's track is heard: not muted, and soloed when any track is. */
-function audible(p: Project, id: string): boolean {
-  const t = track(p, id);
-  if (!t || t.mute) return false;
-  return !p.tracks.some((o) => o.solo) || !!t.solo;
-}
 
 /**
  * The loudest amplitude ((q ÷ 255)² × the clip's volume there) of the clips at each 1/100 s from
