@@ -79,15 +79,17 @@ const touching = (clips: readonly Clip[]) => {
   return clips.flatMap((c) => (ends.has(`${c.track}|${c.at}`) ? [[ends.get(`${c.track}|${c.at}`)!, c.id]] : []));
 };
 
+const PAIRS = RATE_LIST.flatMap((from) => RATE_LIST.filter((to) => to !== from).map((to) => [from, to] as const));
+
 describe('changeRate over random projects and every pair of rates', () => {
-  it('keeps the project sound, touching clips touching and starts within half a frame', () => {
+  it.each(PAIRS)('from %j to %j keeps the project sound, touching clips touching and starts within half a frame', (from, to) => {
     fc.assert(
-      fc.property(rows, rows, fc.constantFrom(...RATE_LIST), fc.constantFrom(...RATE_LIST), (open, other, from, to) => {
+      fc.property(rows, rows, (open, other) => {
         const p: Project = projectWith(build(open), { fps: [from[0], from[1]] });
         p.seqs.push({ id: 's2', name: 'Other', tracks: structuredClone(p.tracks), clips: build(other), markers: [], ph: 0 });
         const before = [...p.clips, ...p.seqs[0]!.clips].map((c) => ({ id: c.id, sec: c.at / rate(from) }));
         const touched = [...touching(p.clips), ...touching(p.seqs[0]!.clips)];
-        changeRate(p, to);
+        changeRate(p, [to[0], to[1]]);
         expect(checkProject(p)).toEqual([]);
         const now = new Map([...p.clips, ...p.seqs[0]!.clips].map((c) => [c.id, c]));
         for (const b of before) {
@@ -97,7 +99,7 @@ describe('changeRate over random projects and every pair of rates', () => {
         const still = new Set([...touching(p.clips), ...touching(p.seqs[0]!.clips)].map((t) => t.join()));
         for (const t of touched) if (now.has(t[0]!) && now.has(t[1]!)) expect(still.has(t.join())).toBe(true);
       }),
-      { numRuns: 300 },
+      { numRuns: 40 },
     );
   });
 });
