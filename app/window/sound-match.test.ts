@@ -1,7 +1,11 @@
 // The Sequence menu's sound commands in the real window, on files the host reads: three cameras
-// lined up by their sound, markers on the beat of a click track, and the quiet parts taken out.
+// lined up by their sound, markers on the beat of a click track, and the quiet parts taken out
+// (and gone from the export).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { charKey, clickButton, menuItem as sequenceItem, sendKey, textOf } from '../test-input.js';
+import { FFMPEG } from '../runner.js';
+import { charKey, clickButton, menuItem as sequenceItem, press, sendKey, textOf } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
 import { ffmpeg } from './test-media.js';
@@ -20,6 +24,8 @@ const ed = editorForTests({
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=180", 'clicks3.wav');
     // A camera (picture and sound) that started 2.4 s after the sound recorder.
     ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'cam3.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'camera.mp4');
+    // Tone bursts of a second, two seconds apart.
+    ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*440*t)*lt(mod(t\\,3)\\,1)':s=48000:d=10", 'bursts.wav');
     // Talk with a quiet stretch from 2 to 4 s.
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*300*t)*not(between(t\\,2\\,4))':s=8000:d=6", 'gap.wav');
   },
@@ -132,6 +138,28 @@ describe('sound commands from the Sequence menu', () => {
     await until(async () => (await status()) === '5 markers on the beat (120 beats a minute); the timeline holds at most 1000 markers', 20_000);
     expect(await page('tarnEditor.state.p.markers.length')).toBe(1000);
   });
+
+  it('exports the bursts each sooner by the pauses cut before it', async () => {
+    await timeline([['bursts.wav', 'A1', 0, 250]]);
+    await page(`(() => { tarnEditor.state.p.name = 'Bursts'; tarnEditor.state.sel.clear(); })()`);
+    await menuItem('Remove silences…');
+    await until(async () => (await page<string>(`document.querySelector('#dialogLayer h2')?.innerText ?? ''`)) === 'Remove silences');
+    await clickButton(ed.host.window, 'Remove them', '#dialogLayer');
+    // Each 2 s pause less 0.15 s at each side, in whole frames: 1.15 s to 2.85 s is frames 29 to 71.
+    await until(async () => /^Took out|^No silences/.test(await status()), 20_000);
+    expect(await status()).toBe('Took out 3 silences (5.0 s)');
+    await sendKey(ed.host.window, charKey('m'), { ctrl: true });
+    await until(async () => (await page<string>(`document.querySelector('#dialogLayer h2')?.innerText ?? ''`)) === 'Export');
+    for (let i = 0; i < 6; i++) await press(ed.host.window, 'ArrowDown'); // WAV
+    for (const key of ['Tab', 'Tab', 'ArrowUp'] as const) await press(ed.host.window, key); // loudness as it is
+    await clickButton(ed.host.window, 'Export…');
+    await until(async () => /^Exported Bursts\.wav/.test(await status()), 60_000);
+    const log = spawnSync(FFMPEG, ['-hide_banner', '-i', join(ed.folder, 'Bursts.wav'), '-af', 'silencedetect=n=-40dB:d=0.1', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+    const starts = [...log.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
+    // Burst j began at 3j s; 42 frames (1.68 s) are gone before it for each pause.
+    expect(starts.length).toBe(3);
+    starts.forEach((t, i) => expect(Math.abs(t - 1.32 * (i + 1))).toBeLessThanOrEqual(1 / 25));
+  }, 90_000);
 
   it('takes out the quiet part of the talk on every track and says how much', async () => {
     await timeline([['gap.wav', 'A1', 0, 150]]);
