@@ -24,6 +24,9 @@ const ed = editorForTests({
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=180", 'clicks3.wav');
     // A camera (picture and sound) that started 2.4 s after the sound recorder.
     ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'cam3.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'camera.mp4');
+    // A camera with the event's sound, and a recorder switched on 0.4 s (10 frames) after it.
+    ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'event.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'early-camera.mp4');
+    ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=0.4,asetpts=PTS-STARTPTS', 'late-recorder.wav');
     // Tone bursts of a second, two seconds apart.
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*440*t)*lt(mod(t\\,3)\\,1)':s=48000:d=10", 'bursts.wav');
     // Talk with a quiet stretch from 2 to 4 s.
@@ -96,6 +99,22 @@ describe('sound commands from the Sequence menu', () => {
     expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 0, 200, 60]]);
     expect(clips[1]!.off).toBe(true);
     expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Sync with sound recorder');
+  });
+
+  it('starts the recorder’s sound 10 frames into a camera clip when the recorder was switched on that much later', async () => {
+    await timeline([['early-camera.mp4', 'V1', 0, 200], ['early-camera.mp4', 'A1', 0, 200], ['late-recorder.wav', 'A3', 300, 10]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      const c = s.p.clips;
+      c[0].link = c[1].id;
+      c[1].link = c[0].id;
+      s.p.media = s.p.media.filter((m) => c.some((k) => k.mid === m.id));
+      s.sel = new Set([c[0].id]);
+    })()`);
+    await menuItem('Sync with a sound recorder (picked camera clips)');
+    await until(async () => /camera clip got the recorder's sound|No recording/.test(await status()), 20_000);
+    const clips = await page<{ track: string; at: number; len: number; in: number }[]>('tarnEditor.state.p.clips');
+    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 10, 190, 0]]);
   });
 
   it('puts markers on the beat of a click track', async () => {
