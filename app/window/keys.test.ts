@@ -75,7 +75,6 @@ const SHIFTED_1: KeySpec = { key: '1', code: 'Digit1', keyCode: 49, text: '1' };
 
 const ctrl = { ctrl: true };
 const shift = { shift: true };
-const unavailable = (what: string) => `${what} isn't available yet`;
 const angleRefused = (n: number) => `Angle ${n}: there needs to be a clip on V${n} and another video track at the playhead`;
 
 /** With nothing pressed: the window as the case starts. */
@@ -113,7 +112,7 @@ describe('keys', () => {
     ['the timeline', [['Backspace', shift]], `s.sel = new Set(['w'])`, { clips: 2, status: 'Ripple delete', steps: 1 }],
     ['the timeline', [['k', ctrl]], 's.ph = 50', { ph: 50, clips: 5, status: 'Cut', steps: 1 }],
     ['the timeline', [['t', ctrl]], '', { clips: 4, status: 'New title', steps: 1 }],
-    ['the timeline', [['h', ctrl]], '', { status: unavailable('Find & replace') }],
+    ['the timeline', [['h', ctrl]], '', { status: 'No titles or captions yet' }],
     ['the timeline', [['e', shift]], '', { status: 'Pick a clip first' }],
     ['the timeline', [['f', shift]], 's.ph = 50', { ph: 50, clips: 6, status: 'Freeze frame: 2 s (drag its end to change it)', steps: 1 }],
     ['the timeline', [['2']], '', { status: angleRefused(2) }],

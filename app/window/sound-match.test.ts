@@ -1,7 +1,11 @@
 // The Sequence menu's sound commands in the real window, on files the host reads: three cameras
-// lined up by their sound, markers on the beat of a click track, and the quiet parts taken out.
+// lined up by their sound, markers on the beat of a click track, and the quiet parts taken out
+// (and gone from the export).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { charKey, clickButton, menuItem as sequenceItem, sendKey, textOf } from '../test-input.js';
+import { FFMPEG } from '../runner.js';
+import { charKey, clickButton, menuItem as sequenceItem, press, sendKey, textOf } from '../test-input.js';
 import { until } from '../test-host.js';
 import { editorForTests } from './editor-fixture.js';
 import { ffmpeg } from './test-media.js';
@@ -16,8 +20,15 @@ const ed = editorForTests({
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=1.6,asetpts=PTS-STARTPTS', 'cam1.wav');
     ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=2.4,asetpts=PTS-STARTPTS', 'cam3.wav');
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=10", 'clicks.wav');
+    // Three minutes of clicks at 120 a minute: long enough for a wrong onset step to drift.
+    ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.8*sin(2*PI*1500*t)*lt(mod(t\\,0.5)\\,0.01)':s=22050:d=180", 'clicks3.wav');
     // A camera (picture and sound) that started 2.4 s after the sound recorder.
     ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'cam3.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'camera.mp4');
+    // A camera with the event's sound, and a recorder switched on 0.4 s (10 frames) after it.
+    ffmpeg(dir, '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=12', '-i', 'event.wav', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', 'early-camera.mp4');
+    ffmpeg(dir, '-i', 'event.wav', '-af', 'atrim=start=0.4,asetpts=PTS-STARTPTS', 'late-recorder.wav');
+    // Tone bursts of a second, two seconds apart.
+    ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*440*t)*lt(mod(t\\,3)\\,1)':s=48000:d=10", 'bursts.wav');
     // Talk with a quiet stretch from 2 to 4 s.
     ffmpeg(dir, '-f', 'lavfi', '-i', "aevalsrc='0.5*sin(2*PI*300*t)*not(between(t\\,2\\,4))':s=8000:d=6", 'gap.wav');
   },
@@ -90,6 +101,22 @@ describe('sound commands from the Sequence menu', () => {
     expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Sync with sound recorder');
   });
 
+  it('starts the recorder’s sound 10 frames into a camera clip when the recorder was switched on that much later', async () => {
+    await timeline([['early-camera.mp4', 'V1', 0, 200], ['early-camera.mp4', 'A1', 0, 200], ['late-recorder.wav', 'A3', 300, 10]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      const c = s.p.clips;
+      c[0].link = c[1].id;
+      c[1].link = c[0].id;
+      s.p.media = s.p.media.filter((m) => c.some((k) => k.mid === m.id));
+      s.sel = new Set([c[0].id]);
+    })()`);
+    await menuItem('Sync with a sound recorder (picked camera clips)');
+    await until(async () => /camera clip got the recorder's sound|No recording/.test(await status()), 20_000);
+    const clips = await page<{ track: string; at: number; len: number; in: number }[]>('tarnEditor.state.p.clips');
+    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 10, 190, 0]]);
+  });
+
   it('puts markers on the beat of a click track', async () => {
     await timeline([['clicks.wav', 'A1', 10, 250]]);
     await menuItem('Markers on the beat (picked music)');
@@ -101,6 +128,58 @@ describe('sound commands from the Sequence menu', () => {
     expect(markers[0]).toBeGreaterThanOrEqual(10);
   });
 
+  it.each([1, 2])('puts each marker within a frame of a click over three minutes at speed %s, counting those it added', async (speed) => {
+    await timeline([['clicks3.wav', 'A1', 10, Math.floor((180 * 25) / speed) - 5]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      s.p.clips[0].speed = ${speed};
+      s.p.markers = [10];
+      s.p = JSON.parse(JSON.stringify(s.p));
+    })()`);
+    await menuItem('Markers on the beat (picked music)');
+    await until(async () => /markers on the beat/.test(await status()), 30_000);
+    const markers = await page<number[]>('tarnEditor.state.p.markers');
+    expect(await status()).toBe(`${markers.length - 1} markers on the beat (${120 * speed} beats a minute)`);
+    // A click every half second of the file: every 12.5 / speed frames on the timeline from frame 10.
+    const step = 12.5 / speed;
+    expect(markers.length).toBeGreaterThan((180 * 2) * 0.9);
+    for (const m of markers) expect(Math.abs(((m - 10) / step) - Math.round((m - 10) / step)) * step).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it('stops at a thousand markers and says so, counting only those added', async () => {
+    await timeline([['clicks.wav', 'A1', 10, 250]]);
+    await page(`(() => {
+      const s = tarnEditor.state;
+      s.p.markers = Array.from({ length: 995 }, (_, i) => 1000 + i);
+      s.p = JSON.parse(JSON.stringify(s.p));
+    })()`);
+    await menuItem('Markers on the beat (picked music)');
+    await until(async () => (await status()) === '5 markers on the beat (120 beats a minute); the timeline holds at most 1000 markers', 20_000);
+    expect(await page('tarnEditor.state.p.markers.length')).toBe(1000);
+  });
+
+  it('exports the bursts each sooner by the pauses cut before it', async () => {
+    await timeline([['bursts.wav', 'A1', 0, 250]]);
+    await page(`(() => { tarnEditor.state.p.name = 'Bursts'; tarnEditor.state.sel.clear(); })()`);
+    await menuItem('Remove silences…');
+    await until(async () => (await page<string>(`document.querySelector('#dialogLayer h2')?.innerText ?? ''`)) === 'Remove silences');
+    await clickButton(ed.host.window, 'Remove them', '#dialogLayer');
+    // Each 2 s pause less 0.15 s at each side, in whole frames: 1.15 s to 2.85 s is frames 29 to 71.
+    await until(async () => /^Took out|^No silences/.test(await status()), 20_000);
+    expect(await status()).toBe('Took out 3 silences (5.0 s)');
+    await sendKey(ed.host.window, charKey('m'), { ctrl: true });
+    await until(async () => (await page<string>(`document.querySelector('#dialogLayer h2')?.innerText ?? ''`)) === 'Export');
+    for (let i = 0; i < 6; i++) await press(ed.host.window, 'ArrowDown'); // WAV
+    for (const key of ['Tab', 'Tab', 'ArrowUp'] as const) await press(ed.host.window, key); // loudness as it is
+    await clickButton(ed.host.window, 'Export…');
+    await until(async () => /^Exported Bursts\.wav/.test(await status()), 60_000);
+    const log = spawnSync(FFMPEG, ['-hide_banner', '-i', join(ed.folder, 'Bursts.wav'), '-af', 'silencedetect=n=-40dB:d=0.1', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+    const starts = [...log.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
+    // Burst j began at 3j s; 42 frames (1.68 s) are gone before it for each pause.
+    expect(starts.length).toBe(3);
+    starts.forEach((t, i) => expect(Math.abs(t - 1.32 * (i + 1))).toBeLessThanOrEqual(1 / 25));
+  }, 90_000);
+
   it('takes out the quiet part of the talk on every track and says how much', async () => {
     await timeline([['gap.wav', 'A1', 0, 150]]);
     await menuItem('Remove silences…');
@@ -109,5 +188,8 @@ describe('sound commands from the Sequence menu', () => {
     // 2 to 4 s less 0.15 s at each side: 1.7 s.
     await until(async () => (await status()) === 'Took out 1 silence (1.7 s)', 20_000);
     expect(await page('tarnEditor.state.p.clips.map((c) => [c.at, c.len])')).toEqual([[0, 54], [54, 54]]);
+    expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Remove silences');
+    await sendKey(ed.host.window, charKey('z'), { ctrl: true });
+    await until(async () => JSON.stringify(await page('tarnEditor.state.p.clips.map((c) => [c.at, c.len])')) === '[[0,150]]');
   });
 });

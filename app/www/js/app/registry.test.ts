@@ -18,6 +18,7 @@ import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { defineTranscriptCommands } from './features/transcript/index.js';
 import { defineSoundCommands } from './features/sound/index.js';
+import { defineEditingCommands } from './features/editing/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -47,6 +48,7 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineReframeCommands();
   defineSoundCommands();
+  defineEditingCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();

@@ -36,8 +36,13 @@ type Rec = Record<string, unknown>;
 const MAX_MEDIA = 5000;
 const MAX_CLIPS = 20000; // per sequence
 const MAX_SEQS = 200;
-const MAX_MARKERS = 1000;
+/** A sequence holds at most this many markers. */
+export const MAX_MARKERS = 1000;
+/** The project's notes are at most this many characters. */
+export const MAX_NOTES = 20000;
 const MAX_WORDS = 100000;
+/** A title's words are at most this many characters. */
+export const MAX_TITLE = 2000;
 const MAX_MOTION_KEYS = 5000; // per property
 const MAX_RENDERS = 40;
 const MAX_TRACKS = 18; // nine of each kind
@@ -92,7 +97,7 @@ export function cleanText(v: unknown): Title {
   if (!isRecord(v)) return { ...TEXT0 };
   const font = (typeof v.font === 'string' && v.font !== '' ? v.font : 'sans-serif').replace(FONT_JUNK, '').slice(0, 80);
   return {
-    t: cutText(v.t, 2000),
+    t: cutText(v.t, MAX_TITLE),
     font: font || 'sans-serif',
     size: clampTo(v.size, BOUNDS.text.size, 0.08),
     color: typeof v.color === 'string' && COLOUR.test(v.color) ? v.color : '#ffffff',
@@ -592,7 +597,7 @@ export function clean(doc: unknown): Project {
   if (open.words) p.words = open.words;
   if (open.wordsKey !== undefined) p.wordsKey = open.wordsKey;
 
-  const notes = someText(d.notes, 20000);
+  const notes = someText(d.notes, MAX_NOTES);
   if (notes !== undefined) p.notes = notes;
   const buses = cleanBuses(storedBuses);
   if (buses.length) p.buses = buses;

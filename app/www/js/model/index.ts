@@ -38,8 +38,11 @@ export * from './thin.js';
 export * from './campath.js';
 export * from './reframe.js';
 export * from './sequences.js';
+export * from './rate.js';
+export * from './replace.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';
 export * from './sound-match.js';
 export * from './sound.js';
+export * from './loudness.js';
 export * from './words.js';

@@ -44,3 +44,9 @@ export function tc(p: Project, frame: number): string {
   const ff = Math.min(r - 1, Math.max(0, Math.round((scaled - s * num) / den)));
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}:${two(ff)}`;
 }
+
+/** The timecode without its hours when they are 0 (mm:ss:ff), else whole: a long timeline's times never read as short ones. */
+export function tcShort(p: Project, frame: number): string {
+  const full = tc(p, frame);
+  return full.startsWith('00:') ? full.slice(3) : full;
+}

@@ -4,11 +4,6 @@
 
 const LATER: Readonly<Record<string, string>> = {
   importAnim: 'Importing a Tarn Animation project',
-  pasteEarlier: 'Pasting an earlier copy',
-  pasteSettings: 'Pasting settings onto clips',
-  notes: 'The notes dialog',
-  labelPicked: 'Giving clips a colour label',
-  pickLabel: 'Picking clips by their label',
   addSeq: 'Making a new sequence',
   openSeq: 'Switching sequences',
   nest: 'Nesting clips',
@@ -16,8 +11,6 @@ const LATER: Readonly<Record<string, string>> = {
   unnest: 'Un-nesting',
   renderIO: 'Rendering for smooth playback',
   deleteRenders: 'Deleting renders',
-  findReplace: 'Find & replace',
-  seqSettings: 'The sequence settings dialog',
 };
 
 /** Whether a command is one of those that come later. */

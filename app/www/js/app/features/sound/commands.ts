@@ -2,7 +2,7 @@
 // clips, the quiet parts taken out and markers put on the beat. Each gathers its sound from the
 // host first (with a sentence on the status line while it does), then changes the project as one step.
 import { html, render } from 'lit-html';
-import { beats, end, rippleCut, seqEnd, silences, sp, syncBySound, syncRecorder, track, type Clip } from '../../../model/index.js';
+import { beats, end, loudnessCurve, MAX_MARKERS, rippleCut, seqEnd, silences, syncBySound, syncRecorder, track, used, type Clip, type Media, type Project } from '../../../model/index.js';
 import { define } from '../../core/commands.js';
 import { edit } from '../../core/edit.js';
 import { paintNow } from '../../core/paint.js';
@@ -10,7 +10,6 @@ import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { bridge } from '../../platform/bridge.js';
 import { dialog } from '../../ui/dialog.js';
-import { loudnessCurve } from './loudness.js';
 import { clipWaves, mediaWaves } from './waves.js';
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
@@ -33,9 +32,15 @@ export async function lineUpBySound(s: WindowState): Promise<void> {
   else if (got !== undefined) msg(s, `Lined up by sound (${got} moved)`);
 }
 
+/** What a recorder sync compares: the sound-only files and the picked cameras' own files. */
+function recorderMedia(p: Project, ids: ReadonlySet<string>): Media[] {
+  const cams = new Set(p.clips.filter((c) => ids.has(c.id)).map((c) => c.mid));
+  return p.media.filter((m) => (m.hasA && !m.hasV) || cams.has(m.id));
+}
+
 export async function recorderSync(s: WindowState): Promise<void> {
   await saying(s, "Listening for where the recorder's sound matches…");
-  const waves = await mediaWaves(s.p.media);
+  const waves = await mediaWaves(recorderMedia(s.p, s.sel));
   const got = edit(s, 'Sync with sound recorder', () => syncRecorder(s.p, picked(s), waves));
   if (got === undefined) return;
   if (typeof got === 'string') return msg(s, got);
@@ -95,22 +100,48 @@ export async function beatMarkers(s: WindowState): Promise<void> {
   if (!clip || !m?.token) return msg(s, 'Pick a music clip first');
   await saying(s, 'Listening for the beat…');
   const rate = s.p.fps[0] / s.p.fps[1];
-  const speed = sp(clip);
+  const heard = used(clip, clip.len);
   let curve: number[];
   try {
     const streams = m.ast ?? 1;
-    curve = await bridge().onsets(m.token, clip.in / rate, (clip.len * speed) / rate, streams > 1 ? (clip.ast ?? 0) : 0, streams);
+    curve = await bridge().onsets(m.token, clip.in / rate, heard / rate, streams > 1 ? (clip.ast ?? 0) : 0, streams);
   } catch (err) {
     return msg(s, `Couldn't listen to it: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const found = beats(curve, 0.01);
-  const frames = found.t.map((t) => Math.round(clip.at + (t / speed) * rate)).filter((f) => f < end(clip));
+  const found = beats(curve, ONSET_HOP);
+  const frames = found.t.map((t) => Math.round(clip.at + clipFrameOf(clip, (t + ONSET_MID) * rate))).filter((f) => f < end(clip));
   if (!frames.length) return msg(s, "Couldn't hear a beat in it");
-  edit(s, 'Markers on the beat', () => {
-    for (const f of frames) if (s.p.markers.length < 1000 && !s.p.markers.includes(f)) s.p.markers.push(f);
+  const added = edit(s, 'Markers on the beat', () => {
+    const have = new Set(s.p.markers);
+    let n = 0;
+    for (const f of frames) {
+      if (s.p.markers.length >= MAX_MARKERS) break;
+      if (!have.has(f)) s.p.markers.push(f), have.add(f), n++;
+    }
     s.p.markers.sort((x, y) => x - y);
-  });
-  msg(s, `${frames.length} markers on the beat (${Math.round(found.bpm * speed)} beats a minute)`);
+    return n;
+  }) ?? 0;
+  // A sped-up clip's beats come sooner: the tempo heard on the timeline is the source's × the speed.
+  const bpm = Math.round((found.bpm * heard) / clip.len);
+  const full = s.p.markers.length >= MAX_MARKERS && frames.some((f) => !s.p.markers.includes(f));
+  msg(s, `${plural(added, 'marker')} on the beat (${bpm} beats a minute)${full ? `; the timeline holds at most ${MAX_MARKERS} markers` : ''}`);
+}
+
+/** The host's onset curve steps 220 samples at 22050 Hz; each value stands for its 1024-sample window, whose middle is where it hears. */
+const ONSET_HOP = 220 / 22050;
+const ONSET_MID = 512 / 22050;
+
+/** The clip frame (from its start) whose source frame is `src` frames past `in`, through any ramp: `used` rises, so halving finds it. */
+function clipFrameOf(c: Clip, src: number): number {
+  let lo = 0;
+  let hi = c.len;
+  if (used(c, hi) <= src) return hi;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (used(c, mid) < src) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
 }
 
 export function defineSoundMatchCommands(): void {

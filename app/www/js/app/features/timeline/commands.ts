@@ -18,6 +18,7 @@ import {
   toggleOff,
   track,
   type Project,
+  type ClipboardEntry,
 } from '../../../model/index.js';
 import { define, defined, run } from '../../core/commands.js';
 import { edit } from '../../core/edit.js';
@@ -95,8 +96,8 @@ function copy(s: WindowState): boolean {
   return true;
 }
 
-function paste(s: WindowState): void {
-  const entry = s.clipboard[0];
+/** Pastes the newest copy, or the earlier one given, at the playhead. */
+function paste(s: WindowState, entry: ClipboardEntry | undefined = s.clipboard[0]): void {
   if (!entry) return msg(s, SAY.nothingCopied);
   const at = Math.max(0, Math.round(s.ph));
   const made = edit(s, 'Paste', () => pasteClips(s.p, entry, at));

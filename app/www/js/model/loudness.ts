@@ -1,20 +1,17 @@
 // The loudness of a stretch of the timeline, one value per 1/100 s, from the waveforms of the
 // clips listened to: what silence removal looks for its quiet parts in.
-import { end, sp, track, type Clip, type Media, type Project } from '../../../model/index.js';
+import { end } from './project.js';
+import { audible } from './mixer.js';
+import { srcAt } from './speed.js';
+import { volAt } from './motion.js';
+import type { Clip, Media, Project } from './types.js';
 
 /** A clip's waveform (its own sound stream's), or none. */
 export type ClipWave = (c: Clip, m: Media) => ArrayLike<number> | undefined;
 
-/** Whether a clip's track is heard: not muted, and soloed when any track is. */
-function audible(p: Project, id: string): boolean {
-  const t = track(p, id);
-  if (!t || t.mute) return false;
-  return !p.tracks.some((o) => o.solo) || !!t.solo;
-}
-
 /**
- * The loudest amplitude ((q ÷ 255)² × the clip's volume) of the clips at each 1/100 s from frame
- * a to frame b; 0 where none sounds.
+ * The loudest amplitude ((q ÷ 255)² × the clip's volume there) of the clips at each 1/100 s from
+ * frame a to frame b; 0 where none sounds. Source seconds and volume follow ramps and volume keys.
  */
 export function loudnessCurve(p: Project, clips: readonly Clip[], a: number, b: number, waves: ClipWave): Float64Array {
   const rate = p.fps[0] / p.fps[1];
@@ -23,14 +20,15 @@ export function loudnessCurve(p: Project, clips: readonly Clip[], a: number, b: 
   for (const c of clips) {
     const m = p.media.find((x) => x.id === c.mid);
     const w = m && waves(c, m);
-    if (!w || c.off || !(c.vol > 0) || !audible(p, c.track)) continue;
+    // Volume keys take the place of `vol`: a clip at 0 with keys may still sound.
+    if (!w || c.off || !(c.mo?.v !== undefined || c.vol > 0) || !audible(p, c.track)) continue;
     const from = Math.max(0, Math.floor(((c.at - a) / rate) * 100));
     const to = Math.min(n, Math.ceil(((end(c) - a) / rate) * 100));
     for (let i = from; i < to; i++) {
       const frame = a + (i * rate) / 100;
-      const sec = (c.in + (frame - c.at) * sp(c)) / rate;
+      const sec = srcAt(c, frame) / rate;
       const q = w[Math.floor(sec * 100)] ?? 0;
-      const amp = (q / 255) ** 2 * c.vol;
+      const amp = (q / 255) ** 2 * volAt(c, frame - c.at);
       if (amp > out[i]!) out[i] = amp;
     }
   }
