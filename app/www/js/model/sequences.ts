@@ -311,3 +311,8 @@ export function nestedIds(p: Project): string[] {
   }
   return [...out];
 }
+
+/** A copy of a project whose nested sequences play from the export's own near-lossless copies. */
+export function withHqCopies<P extends Pick<Project, 'media'>>(p: P): P {
+  return { ...p, media: p.media.map((m) => (m.gen === 'seq' ? { ...m, token: m.hqToken ?? '' } : m)) };
+}
