@@ -15,6 +15,7 @@ import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
+import { defineSequenceCommands } from './features/sequences/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -43,6 +44,7 @@ describe('menus, keys and the Keys help', () => {
   defineSourceCommands();
   defineFrameCommands();
   defineReframeCommands();
+  defineSequenceCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();
