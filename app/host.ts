@@ -24,7 +24,7 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   /** The application folder (holding www and the bridge script); the folder of this program by default. */
   appDir?: string;
-  /** Hides the window also for a person (a machine without a screen); unattended mode always does. */
+  /** Hides the window also for a person (a machine without a screen); unattended mode does unless told false. */
   headless?: boolean;
   /** The browser program, found on the search path by default. */
   chromium?: string;
@@ -111,7 +111,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host> {
       startUrl: `${servers.pageOrigin}/?media=${encodeURIComponent(servers.mediaOrigin)}`,
       userDataDir: windowDir,
       script: wiring.then((w) => w.script),
-      headless: o.headless || !!start.TEST,
+      headless: o.headless ?? !!start.TEST,
       chromium: o.chromium,
       env,
     });

@@ -189,3 +189,18 @@ export async function doubleClick(w: EditorWindow, selector: string): Promise<vo
     await w.command('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount });
   }
 }
+
+/** Opens the menu bar's menu number `menu` (0 for File) and clicks its item that reads `label`, by mouse. */
+export async function menuItem(w: EditorWindow, menu: number, label: string): Promise<void> {
+  await click(w, `#menu-${menu}`);
+  let box: Box | null = null;
+  for (let tries = 0; !box && tries < 100; tries++) {
+    box = await w.evaluate<Box | null>(`(() => {
+      const el = [...document.querySelectorAll('#menubar [role=menu] > *')].find((el) => el.querySelector('.label')?.innerText === ${JSON.stringify(label)});
+      return el ? el.getBoundingClientRect().toJSON() : null;
+    })()`);
+    if (!box) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!box) throw new Error(`no menu item reads ${label}`);
+  await clickAt(w, box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -23,6 +23,26 @@ export async function ffmpeg(args: string[], cwd?: string): Promise<void> {
   await run(FFMPEG, ['-nostdin', '-v', 'error', '-y', ...args], { cwd, timeout: 120_000 });
 }
 
+/**
+ * Sources of one known colour each, coded by the matrix and range the player reads them with:
+ * their own tags, else BT.709 from 720 lines up and BT.601 below.
+ */
+export const COLOUR_SOURCES: readonly {
+  name: string;
+  rgb: [number, number, number];
+  w: number;
+  h: number;
+  matrix: 'bt601' | 'bt709';
+  range?: 'pc';
+  tag: boolean;
+}[] = [
+  { name: 'sd-untagged', rgb: [32, 192, 64], w: 64, h: 36, matrix: 'bt601', tag: false },
+  { name: 'sd-tagged-709', rgb: [200, 40, 40], w: 64, h: 36, matrix: 'bt709', tag: true },
+  { name: 'hd-untagged', rgb: [40, 60, 200], w: 1280, h: 720, matrix: 'bt709', tag: false },
+  { name: 'hd-tagged-601', rgb: [220, 200, 40], w: 1280, h: 720, matrix: 'bt601', tag: true },
+  { name: 'sd-full-range', rgb: [90, 30, 160], w: 64, h: 36, matrix: 'bt601', range: 'pc', tag: true },
+];
+
 export interface MakeOptions {
   w: number;
   h: number;

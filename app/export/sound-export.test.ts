@@ -2,7 +2,7 @@
 // hold against the gains the model's formulas give.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPlan, fixtures, secs, type Media, type PlanFormat, type PlanRecord, type Project, type Rate } from '../www/js/model/index.js';
+import { downMix, exportPlan, fixtures, secs, type Media, type PlanFormat, type PlanRecord, type Project, type Rate } from '../www/js/model/index.js';
 import { FFMPEG, run } from '../runner.js';
 import { makeClip, pictureRow } from './job-fixtures.js';
 import { decode, exportRun, exportSound, frames, level, pitch, removeFolder, row, sineDb, soundPlan, tempFolder, tone, type Decoded } from './sound-fixtures.js';
@@ -10,6 +10,7 @@ import { decode, exportRun, exportSound, frames, level, pitch, removeFolder, row
 const { clipAt, fileMedia, projectWith } = fixtures;
 
 let dir: string;
+const SURROUND = [0.2, 0.05, 0.1, 0.4, 0.15, 0.3]; // front left, right, centre, low frequencies, back left, right
 const files: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -21,6 +22,8 @@ beforeAll(async () => {
   await Promise.all([
     make('mono', tone(join(dir, 'mono.flac'), [{ f: 440, amp: 0.5 }], 6), 'mono.flac'),
     make('stereo', tone(join(dir, 'stereo.flac'), [{ f: 440, amp: 0.5 }, { f: 660, amp: 0.25 }]), 'stereo.flac'),
+    // 5.1: one tone in phase on every channel, each at its own level, so each side's level tells the shares it took.
+    make('surround', tone(join(dir, 'surround.flac'), SURROUND.map((amp) => ({ f: 440, amp }))), 'surround.flac'),
     make('talk', tone(join(dir, 'talk.flac'), [{ f: 1000, amp: 0.5 }], 3, 44100), 'talk.flac'),
     // Sample n holds the odd number 2 × (n mod 32768) + 1 − 32768 (in 16 bits): each tells its place, none is silence.
     make('count', run(FFMPEG, [
@@ -200,6 +203,18 @@ describe('channels and balance', () => {
     }
     expect(pitch(d, 0, 1.55, 1.95)).toBeCloseTo(660, 0);
     expect(pitch(d, 1, 1.55, 1.95)).toBeCloseTo(440, 0);
+  });
+});
+
+describe('a file of more than two channels', () => {
+  // Read as it is, and pre-made (a speed other than 1): both down-mix by the one rule.
+  it.each([[1], [2]])('at speed %s takes each channel at its share of each side', async (speed) => {
+    const d = await exported(soundPlan([row({ token: 'surround', len: 1, speed, ch: 6 })], 1));
+    const shares = downMix(6);
+    for (const side of [0, 1]) {
+      const amp = SURROUND.reduce((sum, a, i) => sum + a * shares[i]![side]!, 0);
+      expectGain(d, side, 0.5, 1, amp);
+    }
   });
 });
 

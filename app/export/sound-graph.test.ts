@@ -5,7 +5,7 @@ import { buildExport } from './args.js';
 import { encoderOptions } from './formats.js';
 import { planOf } from './plan-reader.js';
 import { soundAsIs, type SoundInput } from './resolve.js';
-import { chPan, needsPremade, soundGraph, soundPart, tempo } from './sound-graph.js';
+import { chPan, needsPremade, soundGraph, soundPart, tempo, toStereo } from './sound-graph.js';
 import { MORE_READS } from './sound-reads.js';
 import { lookup, row, soundPlan } from './sound-fixtures.js';
 
@@ -51,6 +51,16 @@ describe('chPan', () => {
     [7, ''],
   ])('%j gives %j', (chm, text) => {
     expect(chPan(chm as ChannelChoice | null)).toBe(text);
+  });
+});
+
+describe('toStereo', () => {
+  it.each([
+    [1, 'pan=stereo|c0=c0|c1=c0,'],
+    [2, ''],
+    [6, 'pan=stereo|c0=c0+0.707107*c2+0.707107*c4|c1=c1+0.707107*c2+0.707107*c5,'],
+  ])('of %s channels is %j', (ch, text) => {
+    expect(toStereo(ch)).toBe(text);
   });
 });
 

@@ -3,7 +3,7 @@
 // need an encoder run of their own first (speed, ramps, clean-up, ducking, another sound track) are
 // made by the pre-step (sound-pre.ts) and arrive as the row's input. It reads a plan the reader
 // made (plan-reader.ts) and the inputs the resolve stage found (resolve.ts).
-import { BOUNDS, chMix, type ChannelChoice, type Rate, type SoundRow } from '../www/js/model/index.js';
+import { BOUNDS, chMix, downMix, type ChannelChoice, type Rate, type SoundRow } from '../www/js/model/index.js';
 import { fileArg } from '../runner.js';
 import { d4, d6 } from './filter-text.js';
 import { encoderOptions, FORMATS } from './formats.js';
@@ -41,15 +41,23 @@ export function tempo(speed: number): string {
   return out;
 }
 
-/** One output channel of a 2 × 2 mix: "c0", "0.5*c0+0.5*c1", … */
-const channelSum = (fromL: number, fromR: number): string =>
-  [
-    [fromL, 'c0'],
-    [fromR, 'c1'],
-  ]
-    .filter(([g]) => g !== 0)
-    .map(([g, c]) => (g === 1 ? c : `${g}*${c}`))
-    .join('+');
+/** One output channel as a sum of the input channels with these gains: "c0", "0.5*c0+0.5*c1", … (silence as "0*c0"). */
+const channelSum = (gains: readonly number[]): string =>
+  gains
+    .map((g, i) => (g === 0 ? '' : g === 1 ? `c${i}` : `${+g.toFixed(6)}*c${i}`))
+    .filter(Boolean)
+    .join('+') || '0*c0';
+
+/**
+ * A file's channels made stereo by the mixer's down-mix rule (`downMix`), with a trailing comma:
+ * a mono file on both sides at full level, more than two channels by their places. A stereo file
+ * gives "". Written out because the resampler's own rule differs from the preview's.
+ */
+export function toStereo(ch: number): string {
+  const mix = downMix(ch);
+  if (mix.length === 2) return '';
+  return `pan=stereo|c0=${channelSum(mix.map(([l]) => l))}|c1=${channelSum(mix.map(([, r]) => r))},`;
+}
 
 /**
  * The channel-use filter of a clip's channel choice ("L", "R", "mono", "swap") with a trailing
@@ -59,7 +67,7 @@ const channelSum = (fromL: number, fromR: number): string =>
 export function chPan(chm: ChannelChoice | null): string {
   const [ll, rl, lr, rr] = chMix(chm);
   if (ll === 1 && rl === 0 && lr === 0 && rr === 1) return '';
-  return `pan=stereo|c0=${channelSum(ll, rl)}|c1=${channelSum(lr, rr)},`;
+  return `pan=stereo|c0=${channelSum([ll, rl])}|c1=${channelSum([lr, rr])},`;
 }
 
 /**
@@ -126,11 +134,11 @@ function mixerStep(row: SoundRow): string {
 }
 
 /**
- * A file's sound made stereo floats at the mix rate; a mono file is heard on both sides at full
- * level. A read of a file is also laid on its own clock (`CLOCKED`).
+ * A file's sound made stereo floats at the mix rate (`toStereo`). A read of a file is also laid on
+ * its own clock (`CLOCKED`).
  */
 const conform = (ch: number, read = false): string =>
-  `${read ? CLOCKED : `aresample=${RATE}`},${ch === 1 ? 'pan=stereo|c0=c0|c1=c0,' : ''}aformat=sample_fmts=fltp:channel_layouts=stereo`;
+  `${read ? CLOCKED : `aresample=${RATE}`},${toStereo(ch)}aformat=sample_fmts=fltp:channel_layouts=stereo`;
 
 /** The row's own steps, from the start of its sound up to the point where it is placed on the timeline. */
 function rowSteps(p: Placed, fps: readonly [number, number]): string {

@@ -9,7 +9,7 @@ import { FFMPEG, fileArg, run } from '../runner.js';
 import type { Rate, SoundRow } from '../www/js/model/index.js';
 import type { Plan } from './plan-reader.js';
 import { probeOnce, type Prober, type SoundInput, type SoundPrep } from './resolve.js';
-import { needsPremade, silent, tempo } from './sound-graph.js';
+import { needsPremade, silent, tempo, toStereo } from './sound-graph.js';
 import { CLOCKED, RATE, sampleOf, sampleRead, trimTo } from './sound-times.js';
 import { duckWav, rampWav } from './wav-edit.js';
 
@@ -74,10 +74,9 @@ async function premake(row: SoundRow, rate: Readonly<Rate>, source: string, stre
   const from = sampleOf(row.in, rate);
   const to = from + Math.round(length * RATE);
   const read = sampleRead(from, to);
-  // Always stereo: a mono file is copied to both sides at full level, as the graph does for
-  // files it reads itself (the resampler's own upmix would make it 3 dB quieter).
-  const mono = channels === 1 ? 'pan=stereo|c0=c0|c1=c0,' : '';
-  const filters = `${CLOCKED},${trimTo(from, to, read.first)},${tempo(speed)}${mono}aformat=sample_fmts=fltp:channel_layouts=stereo`;
+  // Always stereo, by the rule the graph uses for files it reads itself (the resampler's own
+  // would make a mono file 3 dB quieter and mix more channels its own way).
+  const filters = `${CLOCKED},${trimTo(from, to, read.first)},${tempo(speed)}${toStereo(channels)}aformat=sample_fmts=fltp:channel_layouts=stereo`;
   await run(FFMPEG, [
     '-nostdin', '-y', '-v', 'error',
     ...read.options, '-i', fileArg(source),

@@ -130,7 +130,7 @@ describe('the menus by mouse', () => {
 
   it.each([
     ['File', 'Render queue…', 'The render queue is empty: Export › Add to queue'],
-    ['Sequence', 'Audio mixer…', "The Audio mixer isn't available yet"],
+    ['Sequence', 'Render In–Out for smooth playback', "Rendering for smooth playback isn't available yet"],
     ['Sequence', 'Multicam: show angle 1-9 from here', 'Press 1-9 (the camera on V1-V9) at the playhead, also while it plays'],
     ['Sequence', 'Clip on / off', 'Pick a clip first'],
     ['Sequence', 'Snapping', 'Snapping off'],

@@ -21,10 +21,12 @@ const dialogTitle = () => page<string | null>(`document.querySelector('#dialogLa
 const folderOf = (name: string) => join(editor.host.start.profile, 'backups', name);
 
 /** A project of this name holding clips with these ids, as it is stored (no tokens). */
+const title = (t: string) => ({ t, font: 'sans-serif', size: 0.1, color: '#ffffff', outline: 0, box: '', x: 0.5, y: 0.5, bold: false });
+
 const stored = (name: string, ids: string[]) => {
   const p = newProject(name);
   genMedia(p, 'text');
-  p.clips = ids.map((id, i) => clipAt('V1', i * 10, 10, { id, mid: 'text', text: { t: id } as never }));
+  p.clips = ids.map((id, i) => clipAt('V1', i * 10, 10, { id, mid: 'text', text: title(id) }));
   return p;
 };
 
@@ -109,7 +111,7 @@ describe('going back to an earlier version', () => {
     await until(async () => (await status()) === 'Saved Trip.tarnvideo');
     await until(() => page<boolean>(`tarnvideo.backups('Trip').then((l) => l.length === 1)`));
     putBackup('Trip', 2 * 60 * 60 * 1000, ['ancient']);
-    await page(`(() => { const s = tarnEditor.state; s.p.clips.push(${JSON.stringify(clipAt('V2', 0, 5, { id: 'k3', mid: 'text', text: { t: 'k3' } as never }))}); s.dirty = true; tarnEditor.repaint() })()`);
+    await page(`(() => { const s = tarnEditor.state; s.p.clips.push(${JSON.stringify(clipAt('V2', 0, 5, { id: 'k3', mid: 'text', text: title('k3') }))}); s.dirty = true; tarnEditor.repaint() })()`);
 
     for (const [pick, ids] of [['the newest, as it comes', ['k1', 'k2']], ['the older, picked with the arrow key and taken with Enter', ['ancient']]] as const) {
       await openVersions();

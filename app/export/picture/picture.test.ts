@@ -27,7 +27,7 @@ import { FFMPEG, FFPROBE, run } from '../../runner.js';
 import { pathOf, proxies, ticket } from '../../tickets.js';
 import { FORMATS } from '../formats.js';
 import { rgbaPNG } from '../png.js';
-import { compiled, decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
+import { COLOUR_SOURCES, compiled, decode, ffmpeg, frameNumber, makeVideo, render, rgbAt, scratch, streamOf } from '../render-fixtures.js';
 
 const { clipAt, fileMedia, projectWith } = fixtures;
 
@@ -278,15 +278,7 @@ describe('what the preview shows is what the file holds', () => {
 });
 
 describe('colour', () => {
-  // Each source holds one known colour, coded by the matrix and range the player reads it with:
-  // its own tags, else BT.709 from 720 lines up and BT.601 below.
-  const sources: { name: string; rgb: RGB; w: number; h: number; matrix: 'bt601' | 'bt709'; range?: 'pc'; tag: boolean }[] = [
-    { name: 'sd-untagged', rgb: [32, 192, 64], w: W, h: H, matrix: 'bt601', tag: false },
-    { name: 'sd-tagged-709', rgb: [200, 40, 40], w: W, h: H, matrix: 'bt709', tag: true },
-    { name: 'hd-untagged', rgb: [40, 60, 200], w: 1280, h: 720, matrix: 'bt709', tag: false },
-    { name: 'hd-tagged-601', rgb: [220, 200, 40], w: 1280, h: 720, matrix: 'bt601', tag: true },
-    { name: 'sd-full-range', rgb: [90, 30, 160], w: W, h: H, matrix: 'bt601', range: 'pc', tag: true },
-  ];
+  const sources = COLOUR_SOURCES;
 
   it.each([
     ['an HD export, tagged BT.709', 1280, 720, 'bt709'],

@@ -8,13 +8,16 @@ import { defineCaptionsCommands, scriptRecogniser } from './features/captions/in
 import { defineMediaCommands, startMedia } from './features/media/index.js';
 import { defineExportCommands } from './features/export/index.js';
 import { defineSourceCommands, showSource } from './features/source/index.js';
+import { defineSoundCommands, soundForTests, startSound } from './features/sound/index.js';
 import { startWindow } from './features/frame/start.js';
 import { writeRecovery } from './features/frame/recovery.js';
 import { defineProgramCommands } from './features/program/commands.js';
+import { playStats, showProgram } from './features/program/monitor.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { showTimeline } from './features/timeline/index.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { defineSequenceCommands } from './features/sequences/index.js';
+import { defineTranscriptCommands } from './features/transcript/index.js';
 import { dialog } from './ui/dialog.js';
 import { prompt0 } from './ui/prompt.js';
 import { drawText, lookFilter } from './platform/drawing.js';
@@ -30,12 +33,16 @@ defineMediaCommands();
 defineReframeCommands();
 defineExportCommands();
 defineSequenceCommands();
+defineSoundCommands();
+defineTranscriptCommands();
 const state = startWindow();
 startMedia(state);
 showBin(state);
 showSource(state);
 showTimeline(state);
-repaint('bin', 'source');
+showProgram(state);
+startSound(state);
+repaint('bin', 'source', 'program');
 
 Object.defineProperty(globalThis, 'tarnEditor', {
   value: Object.freeze({
@@ -53,6 +60,10 @@ Object.defineProperty(globalThis, 'tarnEditor', {
     drawing: { drawText, lookFilter, titlePictures },
     /** The window's one line of exports, which background renders and the captions' sound join as the person's exports do. */
     exports: { exportVideo },
+    sound: soundForTests(state),
+    playStats,
+    /** The Transcript's view module, loaded (for benchmarks of its drawing). */
+    transcriptView: () => import('./features/transcript/view.js'),
     /** The names of the steps that can be undone and redone, oldest first. */
     steps: () => {
       const h = historyOf(state);

@@ -16,6 +16,8 @@ import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
 import { defineSequenceCommands } from './features/sequences/index.js';
+import { defineTranscriptCommands } from './features/transcript/index.js';
+import { defineSoundCommands } from './features/sound/index.js';
 
 const key = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, code: '', ctrl: false, shift: false, alt: false, ...mods });
 
@@ -45,11 +47,13 @@ describe('menus, keys and the Keys help', () => {
   defineFrameCommands();
   defineReframeCommands();
   defineSequenceCommands();
+  defineSoundCommands();
   defineProgramCommands();
   defineTimelineCommands();
   defineCaptionsCommands();
   defineMediaCommands();
   defineExportCommands();
+  defineTranscriptCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));
 

@@ -32,6 +32,7 @@ export * from './duck.js';
 export * from './plan.js';
 export * from './clipboard.js';
 export * from './colour.js';
+export * from './space.js';
 export * from './history.js';
 export * from './thin.js';
 export * from './campath.js';
@@ -39,3 +40,6 @@ export * from './reframe.js';
 export * from './sequences.js';
 // Builders of small projects for tests and benchmarks.
 export * as fixtures from './fixtures.js';
+export * from './sound-match.js';
+export * from './sound.js';
+export * from './words.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { projectWith, clipAt } from './fixtures.js';
-import { audible, busOf, chMix, cleanOf, duckOf, panLR, trackFader, trackLR } from './mixer.js';
+import { audible, busOf, chMix, cleanOf, downMix, duckOf, panLR, stereoMix, trackFader, trackLR } from './mixer.js';
 import { addBus, track } from './project.js';
 import type { Project } from './types.js';
 
@@ -101,5 +101,30 @@ describe('cleanOf and duckOf', () => {
     expect(cleanOf(p, c)).toEqual(want);
     const db = want === own ? -6 : want === trk ? -12 : want === bus ? -20 : null;
     expect(duckOf(p, c)?.db ?? null).toBe(db);
+  });
+});
+
+describe('downMix and stereoMix', () => {
+  const h = Math.SQRT1_2;
+  it.each([
+    [1, [[1, 1]]],
+    [2, [[1, 0], [0, 1]]],
+    [3, [[1, 0], [0, 1], [h, h]]], // 3.0
+    [4, [[1, 0], [0, 1], [h, h], [h, h]]], // 4.0: the back centre on both sides
+    [5, [[1, 0], [0, 1], [h, h], [h, 0], [0, h]]], // 5.0
+    [6, [[1, 0], [0, 1], [h, h], [0, 0], [h, 0], [0, h]]], // 5.1: no low-frequency channel
+    [7, [[1, 0], [0, 1], [h, h], [0, 0], [h, h], [h, 0], [0, h]]], // 6.1
+    [8, [[1, 0], [0, 1], [h, h], [0, 0], [h, 0], [0, h], [h, 0], [0, h]]], // 7.1
+    [0, [[1, 1]]],
+    [NaN, [[1, 0], [0, 1]]],
+  ])('%s channels', (ch, want) => {
+    expect(downMix(ch)).toEqual(want);
+  });
+
+  it('applies the channel mode after the down-mix', () => {
+    expect(stereoMix(2, 'swap')).toEqual([[0, 1], [1, 0]]);
+    expect(stereoMix(1, 'L')).toEqual([[1, 1]]);
+    expect(stereoMix(6, 'L')).toEqual([[1, 1], [0, 0], [h, h], [0, 0], [h, h], [0, 0]]);
+    expect(stereoMix(6, 'mono').map(([l, r]) => l === r)).toEqual([true, true, true, true, true, true]);
   });
 });

@@ -72,3 +72,33 @@ export function chMix(chm?: string | null): [number, number, number, number] {
       return [1, 0, 0, 1];
   }
 }
+
+/**
+ * How each of a file's channels is heard on the two sides: [share of the left, share of the right]
+ * per channel, by the channels' places in the usual layouts (front left, front right, centre, the
+ * low-frequency channel from six channels on, then a back centre when the rest are odd in number,
+ * then left and right pairs). A mono file sounds on both sides at full level; the centre and the
+ * surround channels come in 3 dB down; the low-frequency channel is left out. Preview and export
+ * both mix a file to stereo by these numbers, so neither relies on its own player's rule.
+ */
+export function downMix(ch: number): [number, number][] {
+  const n = Math.max(1, Math.round(Number.isFinite(ch) ? ch : 2));
+  if (n === 1) return [[1, 1]];
+  const h = Math.SQRT1_2;
+  const out: [number, number][] = [[1, 0], [0, 1]];
+  if (n === 2) return out;
+  out.push([h, h]);
+  if (n >= 6) out.push([0, 0]);
+  if ((n - out.length) % 2 === 1) out.push([h, h]);
+  while (out.length < n) out.push([h, 0], [0, h]);
+  return out;
+}
+
+/**
+ * The whole mix of a file's channels to the two sides: the channel mix (`chMix`) after the
+ * down-mix, as [left, right] shares per channel.
+ */
+export function stereoMix(ch: number, chm?: string | null): [number, number][] {
+  const [ll, rl, lr, rr] = chMix(chm);
+  return downMix(ch).map(([l, r]) => [ll * l + rl * r, lr * l + rr * r]);
+}

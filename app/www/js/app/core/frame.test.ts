@@ -77,6 +77,18 @@ describe('redrawing', () => {
     paintNow();
     expect(drawn.sort()).toEqual(['bin', 'menus', 'program', 'status']);
   });
+
+  it('a panel whose drawing fails leaves the others drawn, and the failure is thrown after them', () => {
+    const drawn: Panel[] = [];
+    useScheduler(() => {});
+    onPaint('program', () => {
+      throw new Error('no picture');
+    });
+    for (const panel of ['status', 'bin'] as const) onPaint(panel, () => drawn.push(panel));
+    repaint('program', 'status', 'bin');
+    expect(() => paintNow()).toThrow('no picture');
+    expect(drawn.sort()).toEqual(['bin', 'status']);
+  });
 });
 
 describe('commands', () => {

@@ -2,9 +2,11 @@
 // once per screen refresh, so a burst of changes (progress events arrive hundreds a second) costs
 // one drawing of just those panels. The drawers and the clock are the page's: core knows neither.
 
-export type Panel = 'menus' | 'bin' | 'source' | 'program' | 'tools' | 'timeline' | 'meters' | 'status';
+// 'playhead' is the playheads alone (the timeline's), drawn at every tick of playback where a
+// whole timeline would cost the refresh.
+export type Panel = 'menus' | 'bin' | 'source' | 'program' | 'tools' | 'timeline' | 'meters' | 'status' | 'playhead';
 
-export const PANELS: readonly Panel[] = ['menus', 'bin', 'source', 'program', 'tools', 'timeline', 'meters', 'status'];
+export const PANELS: readonly Panel[] = ['menus', 'bin', 'source', 'program', 'tools', 'timeline', 'meters', 'status', 'playhead'];
 
 type Drawer = () => void;
 /** Runs `draw` soon, once, however often it was asked for before it ran. */
@@ -39,15 +41,28 @@ export function repaint(...panels: Panel[]): void {
   scheduler(paintNow);
 }
 
-/** Draws every waiting panel at once (also what the scheduler runs). */
+/**
+ * Draws every waiting panel at once (also what the scheduler runs). A panel whose drawing fails
+ * leaves the others drawn, and the first failure is thrown once they are.
+ */
 export function paintNow(): void {
   asked = false;
   const panels = [...waiting];
   waiting.clear();
+  let failed: { error: unknown } | undefined;
+  const draw = (drawer: Drawer) => {
+    try {
+      drawer();
+    } catch (error) {
+      failed ??= { error };
+    }
+  };
   for (const panel of panels) {
-    drawers.get(panel)?.();
-    for (const draw of after.get(panel) ?? []) draw();
+    const drawer = drawers.get(panel);
+    if (drawer) draw(drawer);
+    for (const also of after.get(panel) ?? []) draw(also);
   }
+  if (failed) throw failed.error;
 }
 
 /** After every edit, undo and redo: the bin, the sequence tabs and timeline, the Program monitor and the document's name. */

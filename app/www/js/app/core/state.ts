@@ -43,6 +43,7 @@ export interface WindowState {
   gap: Gap | null;
   ph: number; // playhead frame
   playing: number; // 0 when stopped, else the play speed (negative backwards)
+  drawn: number; // frames the Program monitor drew since playing started
   zoom: number; // timeline pixels per frame
   tool: Tool;
   snap: boolean;
@@ -67,6 +68,7 @@ export function newWindowState(o: { fixedPh?: boolean } = {}): WindowState {
     gap: null,
     ph: 0,
     playing: 0,
+    drawn: 0,
     zoom: ZOOM.start,
     tool: 'select',
     snap: true,

@@ -4,6 +4,12 @@ import { seqEnd } from '../../model/index.js';
 import { repaint } from './paint.js';
 import type { WindowState } from './state.js';
 
+/** What follows a change of the playing rate at once, before any redraw: the monitor's clock. */
+let following: (s: WindowState) => void = () => {};
+export function whenRateChanges(follow: (s: WindowState) => void): void {
+  following = follow;
+}
+
 /** The fastest J and L play, either way. */
 export const TOP_RATE = 8;
 
@@ -12,6 +18,7 @@ export function play(s: WindowState, rate: number): void {
   if (s.playing === rate) return;
   if (rate > 0 && s.ph >= seqEnd(s.p)) s.ph = 0;
   s.playing = rate;
+  following(s);
   repaint('program', 'timeline');
 }
 
@@ -19,6 +26,7 @@ export function play(s: WindowState, rate: number): void {
 export function stop(s: WindowState, quiet = false): void {
   if (!s.playing) return;
   s.playing = 0;
+  following(s);
   repaint(...(quiet ? (['program'] as const) : (['program', 'source', 'timeline'] as const)));
 }
 

@@ -3,6 +3,8 @@
 // look as a drawing filter, which the monitor lays over a clip's picture.
 import type { Look, Title } from '../../model/index.js';
 
+type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** The title's font as a drawing surface takes it, at `px` pixels. */
 export function titleFont(t: Title, px: number): string {
   const list = /[ ,]/.test(t.font) && !/["']/.test(t.font);
@@ -13,10 +15,10 @@ export function titleFont(t: Title, px: number): string {
 }
 
 /** Draws the title on `g` for a frame of W × H: its box, its black outline, its words, each line centred. */
-export function drawText(g: CanvasRenderingContext2D, t: Title, W: number, H: number): void {
+export function drawText(g: Surface, t: Title, W: number, H: number): void {
   const px = Math.max(4, t.size * H);
   const lh = 1.2 * px;
-  const lines = t.t.split('\n');
+  const lines = t.t.split(/\r?\n/);
   const cx = t.x * W;
   const first = t.y * H - ((lines.length - 1) * lh) / 2;
   g.save();
@@ -24,7 +26,7 @@ export function drawText(g: CanvasRenderingContext2D, t: Title, W: number, H: nu
   g.textAlign = 'center';
   g.textBaseline = 'middle';
   if (t.box) {
-    const wide = Math.max(...lines.map((line) => g.measureText(line).width)) + 0.8 * px;
+    const wide = Math.max(0, ...lines.map((line) => g.measureText(line).width)) + 0.8 * px;
     g.fillStyle = t.box;
     g.fillRect(cx - wide / 2, first - lh / 2 - 0.15 * px, wide, lh * lines.length + 0.3 * px);
   }

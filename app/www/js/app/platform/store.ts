@@ -12,8 +12,13 @@ export function readValue(key: string): string {
 
 export function writeValue(key: string, value: string): void {
   try {
-    localStorage.setItem(key, value);
+    storeValue(key, value);
   } catch {
     // A full or refused store loses only this setting; the window goes on.
   }
+}
+
+/** Stores the text; a full or refused store throws its own message. */
+export function storeValue(key: string, value: string): void {
+  localStorage.setItem(key, value);
 }

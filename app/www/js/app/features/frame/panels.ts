@@ -7,7 +7,6 @@ import { onPaint, repaint, useScheduler, type Panel } from '../../core/paint.js'
 import type { FocusPanel, WindowState } from '../../core/state.js';
 import { menuBarView } from './menubar.js';
 import { closeMenusOnPress, focusMenu } from './menus.js';
-import { programView } from './monitors.js';
 import { metersView, timelineView, toolsView } from './lower.js';
 import { statusView } from './status.js';
 
@@ -40,7 +39,6 @@ export function drawFrame(s: WindowState): void {
     focusMenu(s);
     document.title = windowTitle(s);
   });
-  onPaint('program', () => render(programView(s), element('program')));
   onPaint('tools', () => render(toolsView(s), element('tools')));
   onPaint('timeline', focusable('timeline', timelineView));
   onPaint('meters', () => render(metersView(), element('meters')));

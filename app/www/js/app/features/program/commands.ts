@@ -20,6 +20,7 @@ export function defineProgramCommands(): void {
   define('back', (s: WindowState, frames = 1) => seek(s, s.ph - frames));
   define('fwd', (s: WindowState, frames = 1) => seek(s, s.ph + frames));
   define('start', (s: WindowState) => seek(s, 0));
+  define('seekTo', (s: WindowState, f: number) => seek(s, f));
   define('end', (s: WindowState) => seek(s, seqEnd(s.p)));
   define('prevEdit', (s: WindowState) => seek(s, editPoint(s, -1)));
   define('nextEdit', (s: WindowState) => seek(s, editPoint(s, 1)));
