@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newProject, place, seqMedia, type Clip, type Media, type Project } from '../www/js/model/index.js';
+import { addText, newProject, place, seqMedia, type Clip, type Media, type Project } from '../www/js/model/index.js';
 import { PROFILE_ENTRIES } from '../startup.js';
 import { FFMPEG } from '../runner.js';
 import { charKey, click, clickAt, doubleClick, press, sendKey, textOf, typeText, type Box } from '../test-input.js';
@@ -169,6 +169,36 @@ describe('nested renders', () => {
     expect(await state(`s.p.clips.map((c) => c.track + ':' + c.at).sort()`)).toEqual(['A2:0', 'A2:45', 'V2:0', 'V3:45']);
   }, 90_000);
 
+  it('a nested clip waits for its render, then the Program monitor shows what the inner sequence shows', async () => {
+    await open(
+      project((p) => {
+        const title = addText(p, { at: 10, len: 20, tid: 'V2', text: { t: 'Inside', size: 0.2 } })!;
+        p.clips = [];
+        stored(p, 's2', 'Inner', [clip('i', 'm1', 'V1', 0, 45, { look: { b: 1.2, c: 1.1, s: 0.6 } }), title]);
+        p.clips.push(clip('out', 'nest-s2', 'V1', 0, 45));
+      }),
+    );
+    await until(async () => (await textOf(win(), '#program .note')) === 'Inner (getting it ready…)');
+    await click(win(), '.seq-tab:nth-child(2)');
+    await click(win(), '.seq-tab:nth-child(1)');
+    await until(() => rkey('s2'), 60_000);
+    const surfaceAt = async (f: number) => {
+      // What the surface held before counts for nothing: the frame must be drawn again.
+      await page(`(() => { document.querySelector('#program canvas.surface').dataset.f = ''; tarnEditor.run('seekTo', ${f}); tarnEditor.repaint('program'); })()`);
+      await until(() => page<boolean>(`(() => { const c = document.querySelector('#program canvas.surface'); return c.dataset.f === '${f}' && c.dataset.whole === 'true' })()`), 20_000);
+      return page<number[]>(`(() => { const c = document.querySelector('#program canvas.surface'); return [...c.getContext('2d', { willReadFrequently: true }).getImageData(0, 0, c.width, c.height).data]; })()`);
+    };
+    const outer = await surfaceAt(20);
+    await click(win(), '.seq-tab:nth-child(2)');
+    const inner = await surfaceAt(20);
+    let sum = 0;
+    let lit = 0;
+    for (let i = 0; i < inner.length; i++) if (i % 4 !== 3) (sum += Math.abs(inner[i]! - outer[i]!)), (lit += inner[i]!);
+    const n = (inner.length * 3) / 4;
+    expect(lit / n / 255).toBeGreaterThan(0.2); // a picture, not an empty surface
+    expect(sum / n / 255).toBeLessThanOrEqual(2 / 255);
+  }, 90_000);
+
   it('an edit inside an inner sequence remakes both renders, inner first; reopened, nothing renders again', async () => {
     const p = project((p) => {
       stored(p, 's3', 'Inner', [clip('i', 'm1', 'V1', 0, 30)]);
@@ -230,6 +260,18 @@ describe('renders for smooth playback', () => {
     expect(await barAt(10)).toEqual(GREEN);
     const key = await state<string>(`s.p.rc[0].key`);
     const first = made(key);
+
+    // Played, the stretch shows the render's pictures instead of the clip's.
+    const stats = () => page<Record<string, number>>(`tarnEditor.playStats().pictures`);
+    const clipId = await state<string>(`s.p.clips.find((c) => c.track === 'V1').id`);
+    const before = await stats();
+    await press(win(), 'Home');
+    await press(win(), 'Space');
+    await until(() => state<boolean>(`s.ph >= 20`), 5000);
+    await press(win(), 'Space');
+    const after = await stats();
+    expect(after['render-' + key] ?? 0).toBeGreaterThanOrEqual(10);
+    expect(after[clipId] ?? 0).toBe(before[clipId] ?? 0);
 
     await press(win(), 'Home');
     await sendKey(win(), charKey('t'), { ctrl: true });

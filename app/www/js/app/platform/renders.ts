@@ -2,7 +2,7 @@
 // of them still match the sequence and have their file (the live ones), and the check that keeps
 // that set right after every timeline redraw. Keys are SHA-256 digests of canonical texts, worked
 // out in the page, so the same pictures always name the same file in the host's cache.
-import { canon, mediaSig, rangeView, usedMedia, type Project, type RenderRef } from '../../model/index.js';
+import { canon, mediaSig, rangeView, usedMedia, type Clip, type FrameItem, type Media, type Project, type RenderRef } from '../../model/index.js';
 import { repaint } from '../core/paint.js';
 import { bridge } from './bridge.js';
 
@@ -34,6 +34,28 @@ export const isLive = (key: string): boolean => live.has(key);
 /** The open sequence's live renders, for playing from them: frames and the file's token. */
 export function liveRenders(p: Project): { a: number; b: number; token: string }[] {
   return (p.rc ?? []).filter((r) => r.s === p.seqId && live.has(r.key)).map((r) => ({ a: r.a, b: r.b, token: live.get(r.key)! }));
+}
+
+/** One clip and media record per render file, kept so the player of a render stays the same one while it plays. */
+const stand = new Map<string, { clip: Clip; media: Media }>();
+
+/**
+ * What plays at frame f: where a live render covers it, the render's picture in place of the
+ * sequence's pictures (sound still plays live); elsewhere the items as they are.
+ */
+export function atPlay(p: Project, f: number, list: FrameItem[]): FrameItem[] {
+  const r = (p.rc ?? []).find((o) => o.s === p.seqId && o.a <= f && f < o.b && live.has(o.key));
+  if (!r) return list;
+  const token = live.get(r.key)!;
+  const fps = p.fps[0] / p.fps[1];
+  let made = stand.get(token);
+  if (!made || made.clip.at !== r.a) {
+    const id = 'render-' + r.key;
+    const media: Media = { id, token, name: 'render', dur: (r.b - r.a) / fps, hasV: true, hasA: false, still: false, w: p.w, h: p.h, fps, ach: 0, missing: false };
+    made = { media, clip: { id, mid: id, track: 'V1', at: r.a, len: r.b - r.a, in: 0, link: null, vol: 1 } };
+    stand.set(token, made);
+  }
+  return [...list.filter((i) => i.kind !== 'v'), { ...made, kind: 'v', src: (f - r.a) / fps, alpha: 1, tail: false }];
 }
 
 /** Makes a key live with its file (a render just made). */

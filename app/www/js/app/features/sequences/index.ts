@@ -8,6 +8,7 @@ import { refresh } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { stop } from '../../core/transport.js';
+import { dropAll } from '../../platform/players.js';
 import { prompt0 } from '../../ui/prompt.js';
 import { freshNests } from './nests.js';
 import { dropRenders, renderRange } from './ranges.js';
@@ -54,6 +55,8 @@ export function openSeq(s: WindowState, id: string): void {
 
 /** The window's side of another sequence coming into the timeline. */
 function opened(s: WindowState, ph: number): void {
+  // The players belong to the clips of the sequence that was open.
+  dropAll();
   s.sel.clear();
   s.gap = null;
   s.ph = ph;
