@@ -76,12 +76,13 @@ async function one(s: WindowState, p: Project, id: string, hq: boolean, done: Se
   if ((hq ? m.hqKey : m.rkey) === key && (hq ? m.hqToken : m.token)) return;
   const file = await bridge().nestFile(key, hq);
   if (!file.have) {
-    msg(s, `Getting the nested sequence "${v.seqName}" ready…`);
+    const doing = `Getting the nested sequence "${v.seqName}" ready…`;
+    msg(s, doing);
     // The outer sequence's master level applies to it, not its own.
     const inner: Project = { ...(hq ? withHqCopies(v) : v) };
     delete inner.master;
     const plan = exportPlan(inner, hq ? 'mkv' : 'mp4', { nest: hq ? 'hq' : true, crf: 12 }, await titlePictures(v), await waves(v));
-    await exportVideo(file.token, JSON.stringify(plan)).done;
+    await exportVideo(file.token, JSON.stringify(plan), (f) => msg(s, `${doing} ${Math.round(f * 100)}%`)).done;
   }
   if (hq) Object.assign(m, { hqToken: file.token, hqKey: key });
   else Object.assign(m, { token: file.token, rkey: key, missing: false });

@@ -32,10 +32,11 @@ export async function renderRange(s: WindowState): Promise<boolean> {
     const file = await bridge().nestFile(key, false);
     token = file.token;
     if (!file.have) {
-      msg(s, `Rendering ${span} for smooth playback…`);
+      const doing = `Rendering ${span} for smooth playback…`;
+      msg(s, doing);
       const v = rangeView(p, a, b);
       const plan = exportPlan(v, 'mp4', { nest: true, crf: 18 }, await titlePictures(v), await waves(v));
-      await exportVideo(token, JSON.stringify(plan)).done;
+      await exportVideo(token, JSON.stringify(plan), (f) => msg(s, `${doing} ${Math.round(f * 100)}%`)).done;
     }
   } catch (err) {
     msg(s, couldnt('render', err));
