@@ -16,7 +16,7 @@ import { editorForTests } from './editor-fixture.js';
 
 const W = 320;
 const H = 180;
-const ed = editorForTests();
+const ed = editorForTests({ env: { TARN_VIDEO_OPEN: 'nests.tarnvideo' } });
 const page = ed.page;
 const win = () => ed.host.window;
 let media: Media;
@@ -220,15 +220,15 @@ describe('nested renders', () => {
     }, 60_000))!;
     expect(made(n3!)).toBeLessThan(made(n2!));
 
-    // Reopened: no render token, no key; each render is found in the cache by its key.
-    const saved = await state<Project>(`s.p`);
-    for (const m of saved.media) if (m.gen === 'seq') Object.assign(m, { token: '', rkey: '' });
+    // Saved and opened again: new tokens, so each render is found in the cache by its key.
     const before = [made(n3!), made(n2!)];
-    await open(saved);
-    await click(win(), '.seq-tab:nth-child(1)');
-    await until(async () => (await rkey('s2')) === n2 && (await rkey('s3')) === n3, 20_000);
+    await page(`(() => { tarnEditor.state.p.name = 'nests'; return tarnEditor.run('save'); })()`);
+    await until(() => existsSync(join(ed.host.start.TEST!, 'nests.tarnvideo')));
+    await page(`tarnEditor.run('openProject')`);
+    await until(async () => (await status()).startsWith('Opened nests.tarnvideo'))
+    await until(async () => (await rkey('s2')) === n2 && (await rkey('s3')) === n3, 20_000)
     expect([made(n3!), made(n2!)]).toEqual(before);
-    await says('Sequence: Sequence 1');
+    expect(await status()).toMatch(/^Opened nests\.tarnvideo/);
   }, 120_000);
 });
 
