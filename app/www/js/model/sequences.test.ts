@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clipAt, fileMedia, layout, linkPair, lock, projectWith } from './fixtures.js';
-import { canon, mediaSig, nest, newSeq, rangeCopy, rangeView, renameSeq, seqIds, seqMedia, switchSeq, unnest, uses } from './index.js';
+import { canon, keepRender, MAX_RENDERS, mediaSig, nest, newSeq, rangeCopy, rangeView, renameSeq, seqIds, seqMedia, switchSeq, unnest, uses } from './index.js';
 import type { Project } from './index.js';
 
 describe('sequences', () => {
@@ -186,5 +186,24 @@ describe('canon and mediaSig', () => {
     const m = fileMedia({ mtime: 1000 });
     expect(mediaSig({ ...m, token: 'other' })).toEqual(mediaSig(m));
     expect(mediaSig({ ...m, mtime: 2000 })).not.toEqual(mediaSig(m));
+  });
+});
+
+describe('keepRender', () => {
+  it.each([
+    ['an overlapping render of the same sequence goes', [{ s: 's1', a: 0, b: 50 }], { s: 's1', a: 40, b: 90 }, [[40, 90]]],
+    ['one that only touches it stays', [{ s: 's1', a: 0, b: 40 }], { s: 's1', a: 40, b: 90 }, [[0, 40], [40, 90]]],
+    ["another sequence's stays", [{ s: 's2', a: 0, b: 50 }], { s: 's1', a: 40, b: 90 }, [[0, 50], [40, 90]]],
+  ])('%s', (_, had, r, want) => {
+    const p = projectWith([], { rc: had.map((o) => ({ ...o, key: 'k' })) });
+    keepRender(p, { ...r, key: 'new' });
+    expect(p.rc!.map((o) => [o.a, o.b])).toEqual(want);
+  });
+
+  it('a render past the most pushes out the oldest', () => {
+    const p = projectWith();
+    for (let i = 0; i <= MAX_RENDERS; i++) keepRender(p, { s: 's1', a: i * 10, b: i * 10 + 10, key: 'k' + i });
+    expect(p.rc).toHaveLength(MAX_RENDERS);
+    expect([p.rc![0]!.key, p.rc!.at(-1)!.key]).toEqual(['k1', 'k' + MAX_RENDERS]);
   });
 });

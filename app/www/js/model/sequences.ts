@@ -8,7 +8,7 @@ import { uid } from './ids.js';
 import { addTracks, seqEnd, standardTracks, track } from './project.js';
 import { rampOf, sp } from './speed.js';
 import { fpsOf } from './time.js';
-import type { Clip, Media, Project, Sequence } from './types.js';
+import type { Clip, Media, Project, RenderRef, Sequence } from './types.js';
 
 /** The parts of a sequence that the open one keeps in the project record. */
 export const SEQK = ['tracks', 'clips', 'markers', 'io', 'words', 'wordsKey'] as const;
@@ -315,4 +315,14 @@ export function nestedIds(p: Project): string[] {
 /** A copy of a project whose nested sequences play from the export's own near-lossless copies. */
 export function withHqCopies<P extends Pick<Project, 'media'>>(p: P): P {
   return { ...p, media: p.media.map((m) => (m.gen === 'seq' ? { ...m, token: m.hqToken ?? '' } : m)) };
+}
+
+/** The most render records a project keeps; the newest stay. */
+export const MAX_RENDERS = 40;
+
+/** Records a render: its sequence's renders that overlap it go, it comes last, the oldest past the most go. */
+export function keepRender(p: Project, r: RenderRef): void {
+  const rc = (p.rc ?? []).filter((o) => o.s !== r.s || o.b <= r.a || o.a >= r.b);
+  rc.push(r);
+  p.rc = rc.slice(-MAX_RENDERS);
 }

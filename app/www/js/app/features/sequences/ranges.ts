@@ -1,5 +1,5 @@
 // Rendering In to Out of the open sequence for smooth playback, and dropping those renders.
-import { exportPlan, rangeView, seqEnd, tc, type RenderRef } from '../../../model/index.js';
+import { exportPlan, keepRender, rangeView, seqEnd, tc } from '../../../model/index.js';
 import { changedAside } from '../../core/edit.js';
 import { repaint } from '../../core/paint.js';
 import type { WindowState } from '../../core/state.js';
@@ -9,9 +9,6 @@ import { exportVideo } from '../../platform/exports.js';
 import { forgetLive, makeLive, rcKey } from '../../platform/renders.js';
 import { titlePictures } from '../../platform/title-pictures.js';
 import { waves } from '../../platform/waves.js';
-
-/** The most render records a project keeps; the newest stay. */
-export const MAX_RENDERS = 40;
 
 /** A timecode without its hours field. */
 const mmss = (s: WindowState, f: number) => tc(s.p, f).replace(/^\d+:/, '');
@@ -42,9 +39,7 @@ export async function renderRange(s: WindowState): Promise<boolean> {
     msg(s, couldnt('render', err));
     return false;
   }
-  const rc: RenderRef[] = (s.p.rc ?? []).filter((r) => r.s !== seq || r.b <= a || r.a >= b);
-  rc.push({ s: seq, a, b, key });
-  s.p.rc = rc.slice(-MAX_RENDERS);
+  keepRender(s.p, { s: seq, a, b, key });
   makeLive(key, token);
   marked(s);
   msg(s, `Rendered: ${span} plays from the render now`);
