@@ -18,9 +18,7 @@ const nestedMedia = (p: Project, id: string): Media | undefined => p.media.find(
 const innerOf = (p: Project, mid: string): string | undefined => p.media.find((m) => m.id === mid && m.gen === 'seq')?.seq;
 
 /** What a nested sequence's render is made from, as text; the export's copy also names its inner copies. */
-export function nestText(p: Project, id: string, hq: boolean): string | undefined {
-  const v = seqView(p, id);
-  if (!v) return undefined;
+export function nestText(p: Project, v: Project, hq: boolean): string {
   const sigs = usedMedia(p, v.clips).map((m) => (hq ? [...mediaSig(m), m.hqKey ?? ''] : mediaSig(m)));
   return canon([p.w, p.h, p.fps, v.tracks, v.clips, sigs, p.buses ?? null, hq]);
 }
@@ -63,16 +61,18 @@ async function nestRun(s: WindowState, hq: boolean): Promise<boolean> {
 async function one(s: WindowState, p: Project, id: string, hq: boolean, done: Set<string>): Promise<void> {
   if (done.has(id)) return;
   done.add(id);
-  const v = seqView(p, id);
+  const view = seqView(p, id);
   const m = nestedMedia(p, id);
-  if (!v || !m) return;
+  if (!view || !m) return;
+  // The sequence as it is now: opening another one while this run waits swaps the project's lists, not these.
+  const v: Project = { ...view };
   // The sequences inside come first, except itself and any that holds it: a cycle cannot recurse.
   for (const c of v.clips) {
     const inner = innerOf(p, c.mid);
     if (inner && inner !== id && !uses(p, inner, id)) await one(s, p, inner, hq, done);
   }
   if (!v.clips.length) return;
-  const key = await hex(nestText(p, id, hq)!);
+  const key = await hex(nestText(p, v, hq));
   if ((hq ? m.hqKey : m.rkey) === key && (hq ? m.hqToken : m.token)) return;
   const file = await bridge().nestFile(key, hq);
   if (!file.have) {

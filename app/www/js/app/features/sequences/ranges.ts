@@ -21,6 +21,8 @@ export async function renderRange(s: WindowState): Promise<boolean> {
   const a = p.io ? p.io.a : 0;
   const b = Math.min(p.io ? p.io.b : end, end);
   if (b <= a) return (msg(s, 'Nothing to render between In and Out'), false);
+  // Taken now: the sequence open when it was asked for is the one rendered, whatever opens meanwhile.
+  const v = rangeView(p, a, b);
   const key = await rcKey(p, a, b);
   const seq = p.seqId;
   const span = `${mmss(s, a)}–${mmss(s, b)}`;
@@ -31,7 +33,6 @@ export async function renderRange(s: WindowState): Promise<boolean> {
     if (!file.have) {
       const doing = `Rendering ${span} for smooth playback…`;
       msg(s, doing);
-      const v = rangeView(p, a, b);
       const plan = exportPlan(v, 'mp4', { nest: true, crf: 18 }, await titlePictures(v), await waves(v));
       await exportVideo(token, JSON.stringify(plan), (f) => msg(s, `${doing} ${Math.round(f * 100)}%`)).done;
     }
