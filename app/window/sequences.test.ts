@@ -264,12 +264,15 @@ describe('renders for smooth playback', () => {
     // Played, the stretch shows the render's pictures instead of the clip's.
     const stats = () => page<Record<string, number>>(`tarnEditor.playStats().pictures`);
     const clipId = await state<string>(`s.p.clips.find((c) => c.track === 'V1').id`);
-    const before = await stats();
+    // Counted while it plays: the still frames before and after it show the clip itself.
     await press(win(), 'Home');
+    await until(() => page<boolean>(`(() => { const c = document.querySelector('#program canvas.surface'); return c.dataset.f === '0' && c.dataset.whole === 'true' })()`));
+    await ed.nextFrame();
+    const before = await stats();
     await press(win(), 'Space');
     await until(() => state<boolean>(`s.ph >= 20`), 5000);
-    await press(win(), 'Space');
     const after = await stats();
+    await press(win(), 'Space');
     expect(after['render-' + key] ?? 0).toBeGreaterThanOrEqual(10);
     expect(after[clipId] ?? 0).toBe(before[clipId] ?? 0);
 
