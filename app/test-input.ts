@@ -14,6 +14,8 @@ const KEYS = {
   ArrowRight: { code: 'ArrowRight', keyCode: 39 },
   Home: { code: 'Home', keyCode: 36 },
   End: { code: 'End', keyCode: 35 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
   Delete: { code: 'Delete', keyCode: 46 },
   Backspace: { code: 'Backspace', keyCode: 8 },
   F10: { code: 'F10', keyCode: 121 },

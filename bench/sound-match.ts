@@ -4,7 +4,8 @@
 // plain sums would. And in the real window's page, the outline moving over a 20,000-word list at
 // each playhead tick, against one class toggle with its restyle per tick (under 3).
 // Run with `npx tsx bench/sound-match.ts`.
-import { cleanUp, unattendedHost, until } from '../app/test-host.js';
+import { until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { soundMatch } from '../app/www/js/model/index.js';
 import { bestOf, verdict } from './lib.js';
 
@@ -68,11 +69,7 @@ const OUTLINE = `(async () => {
   return best;
 })()`;
 
-const host = await unattendedHost();
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-  await host.window.command('Emulation.setDeviceMetricsOverride', { width: 1920, height: 1080, deviceScaleFactor: 1, mobile: false });
+await inEditor(async (page) => {
   await page(`(async () => {
     const s = tarnEditor.state;
     s.p.media.push({ id: 'm1', token: 'none', name: 'talk.wav', dur: 20000, hasV: false, hasA: true, still: false, w: 0, h: 0, fps: 0 });
@@ -87,7 +84,4 @@ try {
   console.log(`${TICKS} ticks over ${WORDS} words: outline ${best.outline.toFixed(3)} ms, one class toggle each ${best.toggle.toFixed(3)} ms`);
   held = verdict('outline moving against one class toggle per tick', best.outline / best.toggle, 3) && held;
   if (!held) process.exitCode = 1;
-} finally {
-  await host.quit();
-  cleanUp();
-}
+}, { size: [1920, 1080] });

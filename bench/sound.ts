@@ -7,7 +7,8 @@
 // Run with `npx tsx bench/sound.ts`.
 import { execFileSync } from 'node:child_process';
 import { addBus, addTracks, newProject, place, track, type Media, type Project } from '../app/www/js/model/index.js';
-import { cleanUp, tempFolder, unattendedHost, until } from '../app/test-host.js';
+import { tempFolder, until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { median, verdict } from './lib.js';
 
 const TRACKS = 9;
@@ -77,10 +78,7 @@ const STARTING = (url: string) => `(async () => {
   return { graph, plain };
 })()`;
 
-const host = await unattendedHost({ TARN_VIDEO_TEST: dir });
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
+await inEditor(async (page, host) => {
   const media = await page<Media[]>(`tarnvideo.testImport(${JSON.stringify(names)})`);
   await host.window.command('Performance.enable');
   const busy = async () =>
@@ -113,7 +111,4 @@ try {
   const [ours, plain] = [median(starts.map((x) => x.graph)), median(starts.map((x) => x.plain))];
   console.log(`first sound: ${ours.toFixed(1)} ms from Space, ${plain.toFixed(1)} ms from a bare <audio>'s play() (medians of ${STARTS})`);
   verdict('Space to first sound against a bare <audio>', ours / plain, 1.5);
-} finally {
-  await host.quit();
-  cleanUp();
-}
+}, { env: { TARN_VIDEO_TEST: dir } });

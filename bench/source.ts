@@ -5,7 +5,8 @@
 // drawing it with 1,000 files against building 1,000 plain list rows of the same texts; under 3.
 // Run with `npx tsx bench/source.ts`.
 import { execFileSync } from 'node:child_process';
-import { cleanUp, tempFolder, unattendedHost, until } from '../app/test-host.js';
+import { tempFolder, until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { verdict } from './lib.js';
 
 const STEPS = 100;
@@ -87,10 +88,7 @@ const DRAWING = `(() => {
   return { bin, plain };
 })()`;
 
-const host = await unattendedHost({ TARN_VIDEO_TEST: dir });
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
+await inEditor(async (page) => {
   await page(`(async () => { tarnEditor.state.p.fps = [25, 1]; await tarnEditor.run('import', ['steps.mp4']); tarnEditor.run('openSource', tarnEditor.state.p.media[0].id) })()`);
   await until(() => page<boolean>(`document.querySelector('#source video.player')?.readyState >= 2`));
   await page(STEPPING); // warm-up
@@ -100,7 +98,4 @@ try {
   const draw = await page<{ bin: number; plain: number }>(DRAWING);
   console.log(`the bin with ${FILES} files ${draw.bin.toFixed(2)} ms, ${FILES} plain rows ${draw.plain.toFixed(2)} ms (best of ${ROUNDS * 2})`);
   verdict('drawing the bin against plain rows', draw.bin / draw.plain, 3);
-} finally {
-  await host.quit();
-  cleanUp();
-}
+}, { env: { TARN_VIDEO_TEST: dir } });

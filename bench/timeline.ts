@@ -5,7 +5,7 @@
 // its snapshot, the move, the redraw), driven by the pointer, against one `JSON.parse` of that
 // snapshot (must stay under 3). Each piece of canvas work ends by reading one pixel back, so that
 // the drawing is done and not merely queued. Run with `npx tsx bench/timeline.ts`.
-import { cleanUp, unattendedHost, until } from '../app/test-host.js';
+import { inEditor } from './editor.js';
 import { fixtures } from '../app/www/js/model/index.js';
 import { verdict } from './lib.js';
 
@@ -56,11 +56,7 @@ const DRAG = (x: number, y: number, text: string) => `(() => {
   return best;
 })()`;
 
-const host = await unattendedHost();
-try {
-  const page = <T>(expression: string) => host.window.evaluate<T>(expression);
-  await until(() => page<boolean>(`typeof tarnEditor === 'object' && document.getElementById('stMsg')?.textContent === 'Ready'`));
-  await host.window.command('Emulation.setDeviceMetricsOverride', { width: 1920, height: 1080, deviceScaleFactor: 1, mobile: false });
+await inEditor(async (page, host) => {
   const project = fixtures.bigProject(CLIPS);
   const text = JSON.stringify(project);
   await page(`(() => { tarnEditor.state.p = ${text}; tarnEditor.repaint() })()`);
@@ -91,7 +87,4 @@ try {
   console.log(`move drag step ${drag.step.toFixed(3)} ms, JSON.parse of the snapshot ${drag.parse.toFixed(3)} ms`);
   held = verdict('move drag step against one JSON.parse', drag.step / drag.parse, 3) && held;
   if (!held) process.exitCode = 1;
-} finally {
-  await host.quit();
-  cleanUp();
-}
+}, { size: [1920, 1080] });

@@ -220,7 +220,7 @@ describe('ducking', () => {
 });
 
 describe('preview against export', () => {
-  it('a title frame and a colour-look frame match the file decoded in the same Chromium', async () => {
+  it('a title frame and a colour-look frame on the Program monitor match the file decoded in the same Chromium', async () => {
     await open(
       project('Look', [W, H], (p) => {
         const [v] = place(p, 'm1', { at: 0, len: 30 });
@@ -252,15 +252,18 @@ describe('preview against export', () => {
         return g.getImageData(0, 0, ${W}, ${H}).data;
       }
       const diff = (a, b) => { let sum = 0, n = 0; for (let i = 0; i < a.length; i++) if (i % 4 !== 3) { sum += Math.abs(a[i] - b[i]); n++; } return sum / n / 255; };
-      const { drawText, lookFilter } = tarnEditor.drawing;
-      const look = tarnEditor.state.p.clips.find((c) => c.look);
-      const title = tarnEditor.state.p.clips.find((c) => c.text);
-      const lookPreview = await frame(src.token, 15.5 / 30, lookFilter(look.look));
-      const g = surface();
-      g.fillRect(0, 0, ${W}, ${H});
+      // What the Program monitor shows at frame f once it has drawn the whole frame.
+      const monitor = document.querySelector('#program canvas.surface');
+      const shown = async (f) => {
+        tarnEditor.run('seekTo', f);
+        while (!(monitor.dataset.f === String(f) && monitor.dataset.whole === 'true')) await new Promise((r) => setTimeout(r, 20));
+        const g = surface();
+        g.drawImage(monitor, 0, 0, ${W}, ${H});
+        return g.getImageData(0, 0, ${W}, ${H}).data;
+      };
       await document.fonts.ready;
-      drawText(g, title.text, ${W}, ${H});
-      const titlePreview = g.getImageData(0, 0, ${W}, ${H}).data;
+      const lookPreview = await shown(15);
+      const titlePreview = await shown(45);
       const lookOut = await frame(out.token, 15.5 / 30, 'none');
       const titleOut = await frame(out.token, 45.5 / 30, 'none');
       // The plain picture, to show the look changed it more than the difference allows.

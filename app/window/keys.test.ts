@@ -161,6 +161,8 @@ describe('keys', () => {
     for (const [k, m, repeats] of presses) await sendKey(editor.host.window, specOf(k), m, repeats);
     await nextFrame();
     const now = await seen();
+    // A new title opens its settings beside the monitor: closed again for the next row.
+    if (await page(`!!document.querySelector('#sideLayer:not([hidden])')`)) await sendKey(editor.host.window, namedKey('Escape'));
     if (where === 'a dialog') {
       expect(await page(`!!document.querySelector('#dialogLayer [role=dialog]')`)).toBe(true);
       await sendKey(editor.host.window, namedKey('Escape'));

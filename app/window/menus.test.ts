@@ -207,6 +207,10 @@ describe('the menus by keyboard', () => {
     expect(await keyboardOn()).toBe('New title');
     await press(editor.host.window, 'Enter');
     await until(async () => (await status()) === 'New title');
+    // The new title's settings open beside the monitor with the keyboard; Escape leaves the title as made.
+    await until(() => page<boolean>(`document.getElementById('sideLayer')?.hidden === false`));
+    await press(editor.host.window, 'Escape');
+    await until(() => page<boolean>(`document.getElementById('sideLayer').hidden`));
   });
 
   it('a title that Tab reached opens with Enter, Space or the arrow down', async () => {

@@ -90,6 +90,10 @@ async function makeEdit(): Promise<void> {
   await playheadTo(0);
   await letter('t', { ctrl: true });
   await until(() => page<boolean>(`tarnEditor.state.p.clips.some((c) => c.text)`));
+  // The new title's settings open beside the monitor; closed as they are.
+  await until(() => page<boolean>(`document.getElementById('sideLayer')?.hidden === false`));
+  await key(namedKey('Escape'));
+  await until(() => page<boolean>(`document.getElementById('sideLayer').hidden`));
   await page(`(() => {
     const p = tarnEditor.state.p;
     Object.assign(p.clips.find((c) => c.track === 'V2').mo = {}, { s: 0.3, x: [[0, -0.3], [49, 0.3]], y: -0.25, o: [[0, 1], [49, 0.4]] });

@@ -79,6 +79,14 @@ async function menu(label: string): Promise<void> {
   await clickAt(win(), item!.x + item!.width / 2, item!.y + item!.height / 2);
 }
 
+/** Ctrl+T: a new title at the playhead, one undo step; its settings panel, which opens with it, closed by Escape. */
+async function newTitle(): Promise<void> {
+  await sendKey(win(), charKey('t'), { ctrl: true });
+  await until(() => page<boolean>(`!!document.querySelector('#sideLayer:not([hidden]) .modal')`));
+  await press(win(), 'Escape');
+  await until(() => page<boolean>(`!document.querySelector('#sideLayer:not([hidden]) .modal')`));
+}
+
 const rkey = (id: string) => state<string>(`s.p.media.find((m) => m.id === 'nest-${id}')?.rkey ?? ''`);
 
 describe('sequence tabs', () => {
@@ -88,7 +96,7 @@ describe('sequence tabs', () => {
     await until(async () => (await tabs()).length === 3);
     expect(await tabs()).toEqual([['Sequence 1', false], ['Sequence 2', true], ['+', false]]);
     await says('Sequence: Sequence 2');
-    await sendKey(win(), charKey('t'), { ctrl: true }); // a title in the new sequence
+    await newTitle(); // a title in the new sequence
     for (let i = 0; i < 3; i++) await press(win(), 'ArrowRight');
     await click(win(), '.seq-tab:nth-child(1)');
     await ed.nextFrame();
@@ -213,7 +221,7 @@ describe('nested renders', () => {
     await click(win(), '.seq-tab:nth-child(3)'); // Inner
     await says('Sequence: Inner');
     await click(win(), '.timeline-body');
-    await sendKey(win(), charKey('t'), { ctrl: true });
+    await newTitle();
     const [n3, n2] = (await until(async () => {
       const keys = [await rkey('s3'), await rkey('s2')];
       return keys[0] !== k3 && keys[1] !== k2 ? keys : null;
@@ -277,7 +285,7 @@ describe('renders for smooth playback', () => {
     expect(after[clipId] ?? 0).toBe(before[clipId] ?? 0);
 
     await press(win(), 'Home');
-    await sendKey(win(), charKey('t'), { ctrl: true });
+    await newTitle();
     await until(async () => JSON.stringify(await barAt(10)) === JSON.stringify(RED), 2000);
     await sendKey(win(), charKey('z'), { ctrl: true });
     await until(async () => JSON.stringify(await barAt(10)) === JSON.stringify(GREEN), 2000);

@@ -8,6 +8,7 @@ import { comesLater, LATER_IDS } from './core/later.js';
 import { MENUS } from './core/menus.js';
 import { defineBinCommands } from './features/bin/index.js';
 import { defineCaptionsCommands } from './features/captions/index.js';
+import { defineClipSettingsCommands } from './features/clip-settings/index.js';
 import { defineMediaCommands } from './features/media/index.js';
 import { defineExportCommands } from './features/export/index.js';
 import { defineSourceCommands } from './features/source/index.js';
@@ -53,6 +54,7 @@ describe('menus, keys and the Keys help', () => {
   defineCaptionsCommands();
   defineMediaCommands();
   defineExportCommands();
+  defineClipSettingsCommands();
   defineTranscriptCommands();
 
   const items = MENUS.flatMap((m) => m.items.filter((i) => i !== null));

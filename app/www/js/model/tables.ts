@@ -1,6 +1,6 @@
 // The model's constant tables. Frozen so that a caller spreading or reading them can never change
 // the defaults every other record is built from.
-import type { ChannelChoice, GenKind, LabelName, MaskProp, Pin, Rate, Title } from './types.js';
+import type { ChannelChoice, GenKind, LabelName, MaskProp, MotionProp, Pin, Rate, Title } from './types.js';
 
 const freezeRates = <T extends Record<string, Rate>>(t: T): Readonly<T> => {
   for (const pair of Object.values(t)) Object.freeze(pair);
@@ -90,3 +90,29 @@ export const ATTRS: Readonly<Record<string, Readonly<{ label: string; fields: re
   chm: { label: 'Channels', fields: ['chm'] },
   label: { label: 'Colour label', fields: ['label'] },
 });
+
+/** One animatable value as the clip settings show it: its slider's range and step, slider units per value, and unit. */
+export interface MoRow {
+  prop: MotionProp;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  per: number;
+  unit: string;
+}
+
+/** The motion rows, one per animatable value, in the order they are shown. */
+export const MOROWS: readonly Readonly<MoRow>[] = Object.freeze(
+  (
+    [
+      ['sp', 'Speed ramp', 10, 400, 5, 100, '%'],
+      ['x', 'Across', -100, 100, 0.5, 100, '%'],
+      ['y', 'Down', -100, 100, 0.5, 100, '%'],
+      ['s', 'Scale', 0, 400, 1, 100, '%'],
+      ['r', 'Turn', -360, 360, 1, 1, '°'],
+      ['o', 'Opacity', 0, 100, 1, 100, '%'],
+      ['v', 'Volume', 0, 200, 1, 100, '%'],
+    ] as const
+  ).map(([prop, label, min, max, step, per, unit]) => Object.freeze({ prop, label, min, max, step, per, unit })),
+);

@@ -9,9 +9,7 @@ const LATER: Readonly<Record<string, string>> = {
   notes: 'The notes dialog',
   labelPicked: 'Giving clips a colour label',
   pickLabel: 'Picking clips by their label',
-  trackLook: 'The track look dialog',
   findReplace: 'Find & replace',
-  clipSettings: 'The clip settings dialog',
   seqSettings: 'The sequence settings dialog',
 };
 

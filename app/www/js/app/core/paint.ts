@@ -33,6 +33,11 @@ export function useScheduler(schedule: Scheduler): void {
   scheduler = schedule;
 }
 
+/** Runs `fn` at the next screen refresh (the page's clock), once for each call. */
+export function atRefresh(fn: () => void): void {
+  scheduler(fn);
+}
+
 /** Asks for the panels to be drawn again soon; with none named, every panel. */
 export function repaint(...panels: Panel[]): void {
   for (const panel of panels.length ? panels : PANELS) waiting.add(panel);

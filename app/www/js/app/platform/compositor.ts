@@ -14,7 +14,7 @@ import {
   type Project,
   type Quad,
 } from '../../model/index.js';
-import { drawText } from './drawing.js';
+import { drawText, lookFilter } from './drawing.js';
 
 type Surface = CanvasRenderingContext2D;
 
@@ -30,12 +30,8 @@ export type PictureOf = (item: FrameItem) => Picture | null;
 
 const clamp01 = (v: number): number => (v > 0 ? (v < 1 ? v : 1) : 0);
 
-/** A colour look as a drawing filter: brightness, then contrast, then saturation. */
-export function lookFilter(look: Look | undefined): string {
-  return look ? `brightness(${look.b}) contrast(${look.c}) saturate(${look.s})` : '';
-}
-
-const filters = (...looks: (Look | undefined)[]): string => looks.map(lookFilter).filter(Boolean).join(' ') || 'none';
+/** The clip's look, then its track's, as one drawing filter. */
+const filters = (...looks: (Look | undefined)[]): string => looks.filter((l) => l !== undefined).map(lookFilter).join(' ') || 'none';
 
 // The off-screen surfaces are made once and kept; they only grow to the frame's size.
 const surfaces = new Map<string, HTMLCanvasElement>();
@@ -51,29 +47,33 @@ function surface(name: string, W: number, H: number): Surface {
   return g;
 }
 
-/** The transform taking a w × h picture onto the quad's top-left, top-right and bottom-left corners. */
-function quadTransform(g: Surface, q: Quad, w: number, h: number): void {
+/** The transform taking a w × h picture onto the quad's top-left, top-right and bottom-left corners, on a surface k times the frame's size. */
+function quadTransform(g: Surface, q: Quad, w: number, h: number, k: number): void {
   const [[x0, y0], [x1, y1], [x2, y2]] = q;
-  g.setTransform((x1 - x0) / w, (y1 - y0) / w, (x2 - x0) / h, (y2 - y0) / h, x0, y0);
+  g.setTransform((k * (x1 - x0)) / w, (k * (y1 - y0)) / w, (k * (x2 - x0)) / h, (k * (y2 - y0)) / h, k * x0, k * y0);
 }
 
-/** Draws the items of timeline frame f; an item whose picture is not ready is left out. */
+/**
+ * Draws the items of timeline frame f; an item whose picture is not ready is left out. The surface
+ * may be smaller than the frame (playing draws at the size shown): the frame is scaled to its width.
+ */
 export function drawProgram(g: Surface, p: Project, f: number, items: readonly FrameItem[], pictureOf: PictureOf): void {
   const { w: W, h: H } = p;
+  const k = g.canvas.width / W;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.filter = 'none';
   g.fillStyle = '#000';
-  g.fillRect(0, 0, W, H);
+  g.fillRect(0, 0, g.canvas.width, g.canvas.height);
   for (const item of items) {
     if (item.kind !== 'v' || !(item.alpha > 0)) continue;
     const c = item.clip;
-    const k = f - c.at; // a dissolve's outgoing clip reads its keys past its end, as the export's tail does
-    const mo = motionAt(c, k);
+    const at = f - c.at; // a dissolve's outgoing clip reads its keys past its end, as the export's tail does
+    const mo = motionAt(c, at);
     const strength = clamp01(item.alpha * mo.o);
     if (strength <= 0) continue;
     if (isAdj(c)) {
-      const copy = surface('adjust', W, H);
+      const copy = surface('adjust', g.canvas.width, g.canvas.height);
       copy.drawImage(g.canvas, 0, 0);
       g.filter = filters(c.look);
       g.globalAlpha = strength;
@@ -82,7 +82,7 @@ export function drawProgram(g: Surface, p: Project, f: number, items: readonly F
       const trackLook = c.text ? undefined : p.tracks.find((t) => t.id === c.track)?.fx?.look;
       if (c.text) {
         g.globalAlpha = strength;
-        quadTransform(g, motionCorners(c.mo, k, { w: W, h: H }, { w: W, h: H }), W, H);
+        quadTransform(g, motionCorners(c.mo, at, { w: W, h: H }, { w: W, h: H }), W, H, k);
         drawText(g, c.text, W, H);
       } else {
         const pic = pictureOf(item);
@@ -92,11 +92,11 @@ export function drawProgram(g: Surface, p: Project, f: number, items: readonly F
             flat.filter = filters(c.look, trackLook);
             flat.drawImage(pic.src, 0, 0, W, H);
             g.globalAlpha = strength;
-            drawPinned(g, flat.canvas, pinAt(c, k), W, H);
+            drawPinned(g, flat.canvas, pinAt(c, at), W, H);
           } else {
             g.filter = filters(c.look, trackLook);
             g.globalAlpha = strength;
-            quadTransform(g, motionCorners(c.mo, k, pic, { w: W, h: H }), pic.w, pic.h);
+            quadTransform(g, motionCorners(c.mo, at, pic, { w: W, h: H }), pic.w, pic.h, k);
             g.drawImage(pic.src, 0, 0, pic.w, pic.h);
           }
         }
@@ -149,7 +149,7 @@ export function drawPinned(g: Surface, src: CanvasImageSource, corners: Corners,
     }
   mesh.restore();
   g.setTransform(1, 0, 0, 1, 0, 0);
-  g.drawImage(mesh.canvas, 0, 0);
+  g.drawImage(mesh.canvas, 0, 0, g.canvas.width, g.canvas.height);
 }
 
 type Tri = [[number, number], [number, number], [number, number]];

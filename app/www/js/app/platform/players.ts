@@ -109,10 +109,11 @@ export function landed(p: Player): boolean {
     return img.complete && img.naturalWidth > 0;
   }
   const v = p.media;
-  if (v.readyState < 2 || v.seeking) return false;
-  if (!v.paused || !(v instanceof HTMLVideoElement) || Number.isNaN(p.asked)) return true;
-  // The end of a seek can come before the picture it found is the one a drawing takes: wait for
-  // that picture, the one whose time span holds the time asked for.
+  if (v.readyState < 2) return false;
+  if (!v.paused || !(v instanceof HTMLVideoElement) || Number.isNaN(p.asked)) return !v.seeking;
+  // The end of a seek can come before the picture it found is the one a drawing takes, and that
+  // picture can arrive a good while before the end is told: the picture decides, the one whose
+  // time span holds the time asked for.
   const t = Math.max(0, p.asked - p.off);
   return p.shown <= t + 0.001 && t - p.shown < p.frame + 0.001;
 }

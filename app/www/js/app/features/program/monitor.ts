@@ -40,9 +40,14 @@ const seen = { ticks: 0, dropped: [] as number[], lastPh: 0, shown: new Map<stri
 
 let ix: FrameIndex | null = null;
 let waitingSince = 0;
-// What the surface holds while playing: the frame and each picture's presented time. A screen
-// refresh that brings no new picture draws nothing (drawing a new video picture is the costly part).
+// What the surface holds: the frame, its size and each picture's seek and presented time. A screen
+// refresh or a landing that brings no new picture draws nothing (drawing a new video picture is the
+// costly part: its colours are converted then).
 let holds = '';
+// While playing or scrubbing the surface is drawn at the size it is shown at (a fraction of the
+// pixels to blend); a still frame is drawn at the sequence's size, as the export has it.
+let shownSize: { w: number; h: number } | null = null;
+let scrubbing = false;
 
 const fpsOf = (s: WindowState): number => s.p.fps[0] / s.p.fps[1];
 const needsPlayer = (i: FrameItem): boolean => !i.clip.text && !isAdj(i.clip) && playable(i.media);
@@ -98,9 +103,11 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
     if (now - waitingSince < KEEP_LAST) return false;
   }
   waitingSince = 0;
-  const shows = s.playing ? [f, ...pictures.map((i) => `${i.clip.id}@${pooled(i.clip.id)?.shown}:${i.alpha}`)].join(' ') : '';
-  if (shows && shows === holds) return false;
+  const size = (s.playing || scrubbing) && shownSize ? shownSize : { w: s.p.w, h: s.p.h };
+  const shows = [f, size.w, ready, ...pictures.map((i) => `${i.clip.id}@${pooled(i.clip.id)?.asked}/${pooled(i.clip.id)?.shown}/${!!pictureOf(i)}:${i.alpha}`)].join(' ');
+  if (shows === holds) return false;
   holds = shows;
+  if (c.width !== size.w || c.height !== size.h) Object.assign(c, { width: size.w, height: size.h });
   drawProgram(c.getContext('2d')!, s.p, f, list, pictureOf);
   // Which frame the surface holds, and whether some picture was missing from it (read by tests and the bench).
   c.dataset.f = String(f);
@@ -116,11 +123,24 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
   return true;
 }
 
+/** The surface's shown size in device pixels, of the sequence's shape and never larger than it. */
+function measureShown(s: WindowState): void {
+  const c = surface();
+  if (!c) return;
+  const cs = getComputedStyle(c);
+  const bw = c.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+  const bh = c.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+  const k = Math.min(1, (Math.min(bw / s.p.w, bh / s.p.h) || 1) * devicePixelRatio);
+  shownSize = { w: Math.max(1, Math.round(s.p.w * k)), h: Math.max(1, Math.round(s.p.h * k)) };
+}
+
 /** Sets a stopped player on the middle of the frame it should show, unless it is there already. */
 function park(p: Player, t: number, fps: number): void {
   const v = p.media;
   if (!v) return;
   if (!v.paused) v.pause();
+  // One seek in flight: the next is asked for when it lands (the monitor shows again then).
+  if (v.seeking) return;
   // The time reads as the last seek's target while it is on its way, so a seek is asked for once.
   if (Math.abs(v.currentTime + p.off - t) > 0.4 / fps) seekTo(p, t);
   // Near enough already (it stopped there): what it shows is what was asked for.
@@ -137,8 +157,10 @@ function show(s: WindowState): string {
     if (!needsPlayer(i)) continue;
     const p = player(i.clip, i.media, i.kind === 'a');
     keep.add(i.clip.id);
-    // Sound players wait where they will start, so that playing starts without a seek.
-    park(p, i.kind === 'v' ? i.src + 0.5 / fps : i.src, fps);
+    // Sound players wait where they will start, so that playing starts without a seek; while
+    // scrubbing they wait for the release, their seeks would slow the pictures'.
+    if (i.kind === 'v') park(p, i.src + 0.5 / fps, fps);
+    else if (!scrubbing) park(p, i.src, fps);
   }
   pauseOthers(keep);
   prune(keep);
@@ -264,6 +286,7 @@ function follow(s: WindowState, at?: number): void {
   clock.f0 = s.ph;
   clock.ph = s.ph;
   clock.fps = fpsOf(s);
+  measureShown(s);
   seen.lastPh = s.ph;
   s.drawn = 0;
   askRefresh(s);
@@ -276,13 +299,23 @@ export const playStats = () => ({ ticks: seen.ticks, pictures: Object.fromEntrie
 export function showProgram(s: WindowState): void {
   const el = document.getElementById('program')!;
   const scrubTo = (f: number) => {
+    if (!scrubbing) measureShown(s);
+    scrubbing = true;
     run(s, 'seekTo', f * Math.max(1, seqEnd(s.p)));
     // The players are sent on their way now rather than at the next refresh.
     paint();
   };
+  // Let go of the scrub bar: the still frame again at the sequence's size, the sound players parked.
+  const scrubDone = () => {
+    if (!scrubbing) return;
+    scrubbing = false;
+    paint();
+  };
+  let viewOf = '';
   drawView = (note) => {
     lastNote = note;
-    render(programView(s, note, scrubTo), el);
+    viewOf = `${s.p.w}x${s.p.h}`;
+    render(programView(s, note, scrubTo, scrubDone), el);
     showClock(el, s);
   };
   const paint = () => {
@@ -290,14 +323,16 @@ export function showProgram(s: WindowState): void {
     holds = '';
     follow(s);
     // The surface must be there (and of the sequence's size) before the frame is drawn on it.
-    drawView('');
+    if (!surface() || viewOf !== `${s.p.w}x${s.p.h}`) drawView('');
     drawView(show(s));
   };
   onPaint('program', paint);
   // The clock starts with the key, not a refresh later: sound starts when it is asked for.
   whenRateChanges((state) => follow(state));
-  // A stopped monitor draws as soon as the last of its players lands.
-  whenLanded(() => (s.playing ? undefined : paint()));
+  // A stopped monitor draws as soon as the last of its players lands (nothing else changed).
+  whenLanded(() => {
+    if (!s.playing) drawView(show(s));
+  });
   setInterval(() => {
     const now = performance.now();
     if (clock.rate && now - clock.last > LATE) tick(s, now, true);

@@ -24,9 +24,9 @@ const scrub = scrubber((to: (fraction: number) => void, f: number) => to(f));
 
 /**
  * The monitor's frame around the surface; `note` is what the person should know about the frame
- * shown, `scrubTo` takes the scrub bar's place 0..1.
+ * shown, `scrubTo` takes the scrub bar's place 0..1 and `scrubDone` runs when the bar lets go of the pointer.
  */
-export const programView = (s: WindowState, note: string, scrubTo: (fraction: number) => void) => {
+export const programView = (s: WindowState, note: string, scrubTo: (fraction: number) => void, scrubDone: () => void) => {
   const end = seqEnd(s.p);
   return html`
     <div class="tab-row"><span class="tab">Program</span><span class="tab-info" id="seqInfo">${seqInfo(s.p)}</span></div>
@@ -34,7 +34,8 @@ export const programView = (s: WindowState, note: string, scrubTo: (fraction: nu
       <canvas class="surface" width=${s.p.w} height=${s.p.h}></canvas>
       ${note ? html`<p class="note">${note}</p>` : ''}
     </div>
-    <div class="scrub" @pointerdown=${(e: PointerEvent) => scrub.down(scrubTo, e)} @pointermove=${(e: PointerEvent) => scrub.move(scrubTo, e)}>
+    <div class="scrub" @pointerdown=${(e: PointerEvent) => scrub.down(scrubTo, e)} @pointermove=${(e: PointerEvent) => scrub.move(scrubTo, e)}
+      @lostpointercapture=${scrubDone}>
       <div class="head"></div>
     </div>
     <div class="button-bar">
