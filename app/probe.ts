@@ -285,7 +285,7 @@ export async function mediaInfo(path: string, cache?: string, known?: ProbeResul
     if (existsSync(copy)) proxies.set(token, copy);
   }
   if (found.alpha) vpxAlpha.add(token);
-  return { token, name: basename(path), size: st.size, ...found, proxy: proxies.has(token) };
+  return { token, name: basename(path), size: st.size, mtime: st.mtimeMs, ...found, proxy: proxies.has(token) };
 }
 
 

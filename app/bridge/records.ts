@@ -24,6 +24,7 @@ export interface MediaInfo extends ProbeResult {
   token: string;
   name: string; // base name
   size: number; // bytes
+  mtime: number; // modification time, ms since 1970
   proxy: boolean; // an editing copy exists for the token
   [more: string]: unknown; // animation fields and the like
 }

@@ -130,7 +130,7 @@ describe('the menus by mouse', () => {
 
   it.each([
     ['File', 'Render queue…', 'The render queue is empty: Export › Add to queue'],
-    ['Sequence', 'Render In–Out for smooth playback', "Rendering for smooth playback isn't available yet"],
+    ['Sequence', 'Delete the renders of this sequence', 'This sequence has no renders'],
     ['Sequence', 'Multicam: show angle 1-9 from here', 'Press 1-9 (the camera on V1-V9) at the playhead, also while it plays'],
     ['Sequence', 'Clip on / off', 'Pick a clip first'],
     ['Sequence', 'Snapping', 'Snapping off'],

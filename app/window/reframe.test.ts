@@ -79,6 +79,8 @@ async function fresh(p: Project = wide): Promise<void> {
     tarnEditor.dialog.close();
     tarnEditor.repaint();
   })()`);
+  // The nested sequence's render made first: an Undo then finds it by its key and changes nothing.
+  await page(`tarnEditor.run('freshNests')`);
 }
 
 /** Opens Sequence › Auto reframe with the mouse and answers the dialog with its own button. */

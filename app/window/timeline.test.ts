@@ -306,6 +306,21 @@ describe('dropping a bin item on a track row', () => {
     await drop(ROW.V2, 20, {}, 'seq:s2');
     expect(await page('tarnEditor.state.status')).toBe('That sequence is empty');
   });
+
+  it('puts a sequence there as one nested clip, and refuses one that holds the open sequence', async () => {
+    const inner = `{ id: 's2', name: 'Inner', tracks: structuredClone(s.p.tracks), clips: [{ id: 'i', mid: 'm1', track: 'V1', at: 0, len: 40, in: 0, link: null, vol: 1 }], markers: [], ph: 0 }`;
+    await open(small(), 4, `s.p.seqs.push(${inner})`);
+    await drop(ROW.V2, 120, {}, 'seq:s2');
+    const after = await seen();
+    expect([after.steps, layout(after.p)]).toEqual([['Overwrite'], { V1: [[0, 100]], V2: [[120, 40]], A1: [[120, 40]] }]);
+    expect(after.p.clips.filter((c) => c.mid === 'nest-s2')).toHaveLength(2);
+    // Sequence 2 holding Sequence 1: dropping it into Sequence 1 would make a loop.
+    await open(small(), 4, `s.p.seqs.push(${inner}); s.p.seqs[0].clips.push({ id: 'o', mid: 'nest-s1', track: 'V2', at: 0, len: 10, in: 0, link: null, vol: 1 });
+      s.p.media.push({ id: 'nest-s1', gen: 'seq', seq: 's1', token: '', rkey: '', name: 'Sequence 1', dur: 4, hasV: true, hasA: true, still: false, w: 1920, h: 1080, fps: 30, ach: 2, missing: false })`);
+    await drop(ROW.V2, 120, {}, 'seq:s2');
+    expect(await page('tarnEditor.state.status')).toBe("A sequence can't go inside itself (or inside one it's in)");
+    expect((await seen()).steps).toEqual([]);
+  });
 });
 
 describe('zoom', () => {

@@ -16,6 +16,7 @@ import { defineFrameCommands } from './features/frame/commands.js';
 import { defineProgramCommands } from './features/program/commands.js';
 import { defineTimelineCommands } from './features/timeline/commands.js';
 import { defineReframeCommands } from './features/reframe/index.js';
+import { defineSequenceCommands } from './features/sequences/index.js';
 import { defineTranscriptCommands } from './features/transcript/index.js';
 import { defineSoundCommands } from './features/sound/index.js';
 import { defineEditingCommands } from './features/editing/index.js';
@@ -47,6 +48,7 @@ describe('menus, keys and the Keys help', () => {
   defineSourceCommands();
   defineFrameCommands();
   defineReframeCommands();
+  defineSequenceCommands();
   defineSoundCommands();
   defineEditingCommands();
   defineProgramCommands();

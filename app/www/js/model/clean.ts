@@ -144,6 +144,7 @@ function cleanMedia(v: Rec): Media | undefined {
     token,
     name: cutText(v.name, 300),
     size: posOrZero(v.size),
+    mtime: posOrZero(v.mtime),
     dur: posOrZero(v.dur),
     hasV: flag(v.hasV),
     hasA: flag(v.hasA),

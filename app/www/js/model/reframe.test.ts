@@ -70,7 +70,7 @@ describe('seqMedia', () => {
   it('makes or brings up to date a nested sequence\'s record with the project\'s size and its length', () => {
     const p = fixtures.projectWith();
     p.seqs.push({ id: 's2', name: 'Inner', tracks: p.tracks, clips: [fixtures.clipAt('V1', 0, 60)], markers: [], ph: 0 });
-    const m = seqMedia(p, 's2');
+    const m = seqMedia(p, 's2')!;
     expect(m).toMatchObject({ id: 'nest-s2', gen: 'seq', seq: 's2', w: p.w, h: p.h, dur: 2, hasV: true, name: 'Inner' });
     p.w = 1080;
     p.h = 1920;

@@ -128,6 +128,7 @@ export interface Media {
   token: string; // the host's opaque handle; "" for generated media; a nested sequence's render
   name: string; // the file's base name, or the sequence's name
   size?: number; // bytes
+  mtime?: number; // the file's modification time, ms since 1970, as the host last saw it
   dur: number; // seconds; 0 for stills and generated media
   hasV: boolean;
   hasA: boolean;

@@ -20,6 +20,15 @@ interface Undo {
 
 const undos = new WeakMap<WindowState, Undo>();
 
+/** What runs after every recorded step, Undo and Redo; `seqBefore` is the open sequence before it. */
+type AfterStep = (s: WindowState, kind: 'edit' | 'undo', seqBefore: string) => void;
+const afterSteps: AfterStep[] = [];
+
+/** Adds what a feature does after every step (nested renders follow the edits they depend on). */
+export function afterStep(f: AfterStep): void {
+  afterSteps.push(f);
+}
+
 function undoOf(s: WindowState): Undo {
   let u = undos.get(s);
   if (!u) {
@@ -78,6 +87,7 @@ function record(s: WindowState, name: string, before: string): void {
   s.dirty = true;
   refresh();
   msg(s, name);
+  for (const f of afterSteps) f(s, 'edit', s.p.seqId);
 }
 
 /** "Ripple delete" as it reads inside a sentence. */
@@ -153,11 +163,13 @@ export function beginLive(s: WindowState): LiveChange {
  */
 function step(s: WindowState, way: 'undo' | 'redo'): void {
   stop(s, true);
+  const seqBefore = s.p.seqId;
   const name = undoOf(s).h[way](projectText(s));
   if (name === undefined) return;
   s.dirty = true;
   repaint();
   msg(s, `${way === 'undo' ? 'Undo' : 'Redo'} ${name}`);
+  for (const f of afterSteps) f(s, 'undo', seqBefore);
 }
 
 export const undo = (s: WindowState) => step(s, 'undo');

@@ -4,13 +4,6 @@
 
 const LATER: Readonly<Record<string, string>> = {
   importAnim: 'Importing a Tarn Animation project',
-  addSeq: 'Making a new sequence',
-  openSeq: 'Switching sequences',
-  nest: 'Nesting clips',
-  placeSeq: 'Using a sequence as a clip',
-  unnest: 'Un-nesting',
-  renderIO: 'Rendering for smooth playback',
-  deleteRenders: 'Deleting renders',
 };
 
 /** Whether a command is one of those that come later. */

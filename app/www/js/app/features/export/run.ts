@@ -1,7 +1,8 @@
 // One export from the window's side: the output file, the captions text or the plan, the
 // progress dialog with its Cancel, and the sentence that ends it.
 import { html } from 'lit-html';
-import type { PlanFormat, PlanRecord } from '../../../model/index.js';
+import { withHqCopies, type PlanFormat, type PlanRecord } from '../../../model/index.js';
+import { run } from '../../core/commands.js';
 import type { WindowState } from '../../core/state.js';
 import { couldnt, msg } from '../../core/status.js';
 import { stop } from '../../core/transport.js';
@@ -40,8 +41,11 @@ export async function pickOutput(s: WindowState, o: ExportOptions, name?: string
 
 /** The plan of a picture or sound format, or nothing when making it failed (said on the status line). */
 export async function planOrSay(s: WindowState, o: ExportOptions & { fmt: PlanFormat }): Promise<PlanRecord | undefined> {
+  // Nested sequences go in through the export's own near-lossless copies, made first (or found).
+  const nested = s.p.clips.some((c) => s.p.media.find((m) => m.id === c.mid)?.gen === 'seq');
+  if (nested && (await run(s, 'freshNests', true)) !== true) return undefined;
   try {
-    return await planFor(s.p, o);
+    return await planFor(nested ? withHqCopies(s.p) : s.p, o);
   } catch (err) {
     msg(s, couldnt('make the title pictures', err));
     return undefined;

@@ -128,4 +128,6 @@ function replaceProject(s: WindowState, p: WindowState['p']): void {
   s.src = { mid: null, inF: null, outF: null };
   s.binSel = null;
   repaint();
+  // Its nested sequences' renders are found in the cache by their keys (or made again).
+  if (p.media.some((m) => m.gen === 'seq')) void run(s, 'freshNests');
 }

@@ -31,7 +31,8 @@ export const timelineView = (s: WindowState) => html`
     <div class="seq-tabs" role="tablist">
       ${sequences(s).map(
         (q) => html`<button type="button" role="tab" class="seq-tab ${q.id === s.p.seqId ? 'open' : ''}" aria-selected=${q.id === s.p.seqId}
-          title="Double-click to rename" @click=${() => q.id !== s.p.seqId && run(s, 'openSeq', q.id)}>${q.name}</button>`,
+          title="Double-click to rename" @click=${() => q.id !== s.p.seqId && run(s, 'openSeq', q.id)} @dblclick=${() => run(s, 'renameSeq', q.id)}
+          @keydown=${(e: KeyboardEvent) => e.key === 'F2' && (e.preventDefault(), run(s, 'renameSeq', q.id))}>${q.name}</button>`,
       )}
       <button type="button" class="seq-tab" title="New sequence" @click=${() => run(s, 'addSeq')}>+</button>
     </div>

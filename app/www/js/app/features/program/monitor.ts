@@ -20,6 +20,7 @@ import type { WindowState } from '../../core/state.js';
 import { stop, whenRateChanges } from '../../core/transport.js';
 import { drawProgram, type Picture } from '../../platform/compositor.js';
 import { playable } from '../../platform/media.js';
+import { atPlay } from '../../platform/renders.js';
 import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
 import { hearItem, hush, soundStart } from '../../platform/sound/play.js';
 import { programView, showClock } from './view.js';
@@ -73,7 +74,7 @@ function pictureOf(item: FrameItem): Picture | null {
 function noteOf(s: WindowState, list: readonly FrameItem[]): string {
   if (!s.p.clips.length) return 'Drag something from the Project onto the timeline below';
   const waiting = list.find((i) => !i.clip.text && !isAdj(i.clip) && !playable(i.media));
-  if (waiting) return `Making an editing copy of ${waiting.media.name}…`;
+  if (waiting) return waiting.media.gen === 'seq' ? `${waiting.media.name} (getting it ready…)` : `Making an editing copy of ${waiting.media.name}…`;
   if (s.playing && dropping(s)) return 'Playback is dropping frames: a background render would help';
   return '';
 }
@@ -244,7 +245,7 @@ function tick(s: WindowState, now: number, timer: boolean): void {
   seen.lastPh = ph;
   s.ph = ph;
   clock.ph = ph;
-  const list = items(s, ph);
+  const list = atPlay(s.p, ph, items(s, ph));
   const keep = new Set<string>();
   for (const i of list) {
     if (!needsPlayer(i)) continue;

@@ -3,6 +3,7 @@
 // stretch (plus a margin) is drawn, so a long sequence at a close zoom costs what is on screen.
 import { clipsOn, LABELS, media, seqEnd, sp, srcFrames, tc, type Clip, type Media, type Project, type Track } from '../../../model/index.js';
 import type { WindowState } from '../../core/state.js';
+import { isLive } from '../../platform/renders.js';
 import { boxOf, GEO, rowsOf, rulerSteps, shortTc } from './geometry.js';
 import { clipText, keyFrames } from './label.js';
 import { holdTile, peaksOf, stripOf, tileOf, waveStrip, WAVE } from './strips.js';
@@ -29,11 +30,15 @@ export const COLOURS = {
   marker: '#ffd166',
   io: 'rgba(76, 154, 255, 0.28)',
   snap: '#ffe629',
+  renderGood: '#3ecf6e',
+  renderStale: '#e5484d',
 } as const;
 
 /** Pixels drawn past either side of the visible stretch, so that a box's outline and a label cut at the side still show right. */
 const MARGIN = 64;
 const CLIP_FONT = '11px system-ui, "DejaVu Sans", sans-serif';
+/** How tall the render bars along the ruler's top are. */
+export const RENDER_BAR = 4;
 /** A box narrower than this many pixels shows only its colour. */
 const TINY = 4;
 /** How far down the row a clip's box starts, and how tall it is. */
@@ -252,6 +257,12 @@ export function drawRuler(g: CanvasRenderingContext2D, s: WindowState, left: num
   if (p.io) {
     g.fillStyle = COLOURS.io;
     g.fillRect(p.io.a * s.zoom - left, 0, (p.io.b - p.io.a) * s.zoom, GEO.ruler);
+  }
+  // Renders for smooth playback: green while they still match the sequence, red once changed.
+  for (const r of p.rc ?? []) {
+    if (r.s !== p.seqId) continue;
+    g.fillStyle = isLive(r.key) ? COLOURS.renderGood : COLOURS.renderStale;
+    g.fillRect(r.a * s.zoom - left, 0, (r.b - r.a) * s.zoom, RENDER_BAR);
   }
   g.fillStyle = COLOURS.marker;
   for (const f of p.markers) {

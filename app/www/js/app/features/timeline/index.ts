@@ -7,6 +7,7 @@ import { define, run } from '../../core/commands.js';
 import { edit } from '../../core/edit.js';
 import { alsoPaint, repaint } from '../../core/paint.js';
 import { pickOnly } from '../../core/selection.js';
+import { rcCheck } from '../../platform/renders.js';
 import type { WindowState } from '../../core/state.js';
 import { msg } from '../../core/status.js';
 import { bodyWidth, GEO, rowsOf } from './geometry.js';
@@ -202,6 +203,7 @@ function drawBody(s: WindowState): void {
   panel.querySelector<HTMLElement>('.tl-heads')!.style.height = `${h}px`;
   paintCanvas(canvas, w, h, (g) => drawTimeline(g, s, view, w, h));
   paintCanvas(over, strip.clientWidth, GEO.overview, (g) => drawOver(g, s, view, strip.clientWidth, w));
+  rcCheck(s.p, () => s.p);
 }
 
 /** Sizes a canvas to its box at the screen's pixel density and draws on it in box pixels. */
