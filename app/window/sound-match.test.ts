@@ -81,40 +81,27 @@ describe('sound commands from the Sequence menu', () => {
     expect(await starts()).toEqual([0, 0, 210]);
   });
 
-  it('puts the recorder’s matching sound under the picked camera clip on a free track and switches the camera’s own sound off', async () => {
-    await timeline([['camera.mp4', 'V1', 0, 200], ['camera.mp4', 'A1', 0, 200], ['event.wav', 'A3', 300, 10]]);
+  it.each([
+    // 2.4 s into the recording is frame 60 of it.
+    ['under the picked camera clip on a free track', 'camera.mp4', 'event.wav', ['A2', 0, 200, 60]],
+    ['10 frames into the camera clip when the recorder was switched on that much later', 'early-camera.mp4', 'late-recorder.wav', ['A2', 10, 190, 0]],
+  ] as const)('puts the recorder’s matching sound %s and switches the camera’s own sound off', async (_what, camera, recorder, placed) => {
+    await timeline([[camera, 'V1', 0, 200], [camera, 'A1', 0, 200], [recorder, 'A3', 300, 10]]);
     await page(`(() => {
       const s = tarnEditor.state;
       const c = s.p.clips;
       c[0].link = c[1].id;
       c[1].link = c[0].id;
-      // The one recording in the project is event.wav (the other sound files would match too).
+      // The one recording in the project is the recorder's (the other sound files would match too).
       s.p.media = s.p.media.filter((m) => c.some((k) => k.mid === m.id));
       s.sel = new Set([c[0].id]);
     })()`);
     await menuItem('Sync with a sound recorder (picked camera clips)');
     await until(async () => (await status()) === "1 camera clip got the recorder's sound (the camera's own sound is off: Shift+E on it brings it back)", 20_000);
     const clips = await page<{ track: string; at: number; len: number; in: number; off?: boolean; mid: string }[]>('tarnEditor.state.p.clips');
-    // 2.4 s into the recording is frame 60 of it; the camera's own sound is off.
-    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 0, 200, 60]]);
+    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([placed]);
     expect(clips[1]!.off).toBe(true);
     expect((await page<string[]>('tarnEditor.steps().past')).at(-1)).toBe('Sync with sound recorder');
-  });
-
-  it('starts the recorder’s sound 10 frames into a camera clip when the recorder was switched on that much later', async () => {
-    await timeline([['early-camera.mp4', 'V1', 0, 200], ['early-camera.mp4', 'A1', 0, 200], ['late-recorder.wav', 'A3', 300, 10]]);
-    await page(`(() => {
-      const s = tarnEditor.state;
-      const c = s.p.clips;
-      c[0].link = c[1].id;
-      c[1].link = c[0].id;
-      s.p.media = s.p.media.filter((m) => c.some((k) => k.mid === m.id));
-      s.sel = new Set([c[0].id]);
-    })()`);
-    await menuItem('Sync with a sound recorder (picked camera clips)');
-    await until(async () => /camera clip got the recorder's sound|No recording/.test(await status()), 20_000);
-    const clips = await page<{ track: string; at: number; len: number; in: number }[]>('tarnEditor.state.p.clips');
-    expect(clips.slice(3).map((c) => [c.track, c.at, c.len, c.in])).toEqual([['A2', 10, 190, 0]]);
   });
 
   it('puts markers on the beat of a click track', async () => {
