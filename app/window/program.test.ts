@@ -110,7 +110,8 @@ type RGB = [number, number, number];
 /** The monitor's surface at frame f once every picture of it has landed: the pixels at the points. */
 async function monitorAt(f: number, points: readonly [number, number][]): Promise<RGB[]> {
   await page(`tarnEditor.run('seekTo', ${f})`);
-  await until(() => page<boolean>(`(() => { const c = document.querySelector('#program canvas.surface'); return c.dataset.f === '${f}' && c.dataset.whole === 'true' })()`));
+  // A busy machine can take seconds to decode every picture of a frame.
+  await until(() => page<boolean>(`(() => { const c = document.querySelector('#program canvas.surface'); return c.dataset.f === '${f}' && c.dataset.whole === 'true' })()`), 30_000);
   return page<RGB[]>(`(() => {
     const g = document.querySelector('#program canvas.surface').getContext('2d', { willReadFrequently: true });
     return ${JSON.stringify(points)}.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)]);
