@@ -47,7 +47,10 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { 'whisper-worker': join(root, 'app', 'www', 'js', 'whisper-worker', 'worker.ts') },
+    entryPoints: {
+      'whisper-worker': join(root, 'app', 'www', 'js', 'whisper-worker', 'worker.ts'),
+      'play-worker': join(root, 'app', 'www', 'js', 'app', 'platform', 'play-worker.ts'),
+    },
     outdir: join(dist, 'www', 'js'),
     platform: 'browser',
     format: 'esm',

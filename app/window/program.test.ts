@@ -349,6 +349,41 @@ describe('playing', () => {
     expect(ph).toBeLessThan(90);
     expect(players.filter((p) => p.clip === held || p.heard)).toEqual([]);
   });
+
+  it('playing is drawn over the still surface, the same picture, and the still surface shows again on stopping', async () => {
+    // The freeze frame holds one picture for two seconds: what playing shows can be read against the still frame.
+    const from = await page<number>(`tarnEditor.state.p.clips.find((c) => c.hold).at`);
+    await stopAt(from);
+    const points: [number, number][] = [[0.25, 0.55], [0.75, 0.55]];
+    const still = await monitorAt(from, points.map(([x, y]) => [Math.floor(x * W), Math.floor(y * H)]));
+    /** The monitor's pixels at the points as the screen shows them. */
+    const onScreen = async (): Promise<RGB[]> => {
+      const box = await page<{ x: number; y: number; w: number; h: number }>(`(() => {
+        const c = document.querySelector('#program canvas.surface');
+        const r = c.getBoundingClientRect();
+        const k = Math.min((r.width - 16) / c.width, (r.height - 16) / c.height);
+        return { x: r.x + (r.width - k * c.width) / 2, y: r.y + (r.height - k * c.height) / 2, w: k * c.width, h: k * c.height };
+      })()`);
+      const shot = (await host.window.command<{ data: string }>('Page.captureScreenshot', { format: 'png', clip: { x: box.x, y: box.y, width: box.w, height: box.h, scale: 1 } })).data;
+      return page<RGB[]>(`(async () => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,${shot}';
+        await img.decode();
+        const g = Object.assign(document.createElement('canvas'), { width: img.width, height: img.height }).getContext('2d');
+        g.drawImage(img, 0, 0);
+        return ${JSON.stringify(points)}.map(([x, y]) => [...g.getImageData(Math.floor(x * img.width), Math.floor(y * img.height), 1, 1).data.slice(0, 3)]);
+      })()`);
+    };
+    await key(charKey(' ', 'Space'));
+    await until(() => page<boolean>(`document.querySelector('#program canvas.playing')?.hidden === false`));
+    const played = await onScreen();
+    expect((await state()).playing).toBe(1);
+    await stopAt(from);
+    expect(await page(`document.querySelector('#program canvas.playing').hidden`)).toBe(true);
+    const stopped = await onScreen();
+    for (const [i, rgb] of still.entries())
+      for (const seen of [played[i]!, stopped[i]!]) for (const [ch, v] of rgb.entries()) expect(Math.abs(seen[ch]! - v)).toBeLessThanOrEqual(6);
+  });
 });
 
 describe('the player pool', () => {

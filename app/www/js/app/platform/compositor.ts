@@ -16,7 +16,8 @@ import {
 } from '../../model/index.js';
 import { drawText, lookFilter } from './drawing.js';
 
-type Surface = CanvasRenderingContext2D;
+// The same drawing runs on the page's canvases and, while playing, in the drawing worker.
+type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** A picture ready to draw: what the clip's player shows and its size in pixels. */
 export interface Picture {
@@ -34,12 +35,13 @@ const clamp01 = (v: number): number => (v > 0 ? (v < 1 ? v : 1) : 0);
 const filters = (...looks: (Look | undefined)[]): string => looks.filter((l) => l !== undefined).map(lookFilter).join(' ') || 'none';
 
 // The off-screen surfaces are made once and kept; they only grow to the frame's size.
-const surfaces = new Map<string, HTMLCanvasElement>();
+// A worker has no document: its surfaces are off-screen canvases.
+const surfaces = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
 function surface(name: string, W: number, H: number): Surface {
   let c = surfaces.get(name);
-  if (!c) surfaces.set(name, (c = document.createElement('canvas')));
+  if (!c) surfaces.set(name, (c = typeof document === 'undefined' ? new OffscreenCanvas(W, H) : document.createElement('canvas')));
   if (c.width !== W || c.height !== H) Object.assign(c, { width: W, height: H });
-  const g = c.getContext('2d')!;
+  const g = c.getContext('2d') as Surface;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.filter = 'none';

@@ -5,12 +5,16 @@ import type { Look, Title } from '../../model/index.js';
 
 type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/**
+ * A family's name in quotes. Quotes and backslashes inside the name are escaped, or the surface
+ * would refuse the whole font and draw the title in its default ten pixels.
+ */
+export const quotedFamily = (name: string): string => `"${name.replace(/["\\]/g, '\\$&')}"`;
+
 /** The title's font as a drawing surface takes it, at `px` pixels. */
 export function titleFont(t: Title, px: number): string {
   const list = /[ ,]/.test(t.font) && !/["']/.test(t.font);
-  // Quotes and backslashes inside the name are escaped, or the surface would refuse the whole font
-  // and draw the title in its default ten pixels.
-  const family = list ? t.font : `"${t.font.replace(/["\\]/g, '\\$&')}", sans-serif`;
+  const family = list ? t.font : `${quotedFamily(t.font)}, sans-serif`;
   return `${t.bold ? '700 ' : ''}${px}px ${family}`;
 }
 

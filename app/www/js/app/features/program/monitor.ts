@@ -21,6 +21,7 @@ import { stop, whenRateChanges } from '../../core/transport.js';
 import { drawProgram, type Picture } from '../../platform/compositor.js';
 import { playable } from '../../platform/media.js';
 import { atPlay } from '../../platform/renders.js';
+import { canDrawAside, drawAside, endAside, whenDrawnAside } from '../../platform/play-surface.js';
 import { landed, pauseOthers, player, pooled, prune, seekTo, whenLanded, type Player } from '../../platform/players.js';
 import { hearItem, hush, soundStart } from '../../platform/sound/play.js';
 import { programView, showClock } from './view.js';
@@ -52,6 +53,7 @@ let scrubbing = false;
 const fpsOf = (s: WindowState): number => s.p.fps[0] / s.p.fps[1];
 const needsPlayer = (i: FrameItem): boolean => !i.clip.text && !isAdj(i.clip) && playable(i.media);
 const surface = (): HTMLCanvasElement | null => document.querySelector<HTMLCanvasElement>('#program canvas.surface');
+const playSurface = (): HTMLCanvasElement | null => document.querySelector<HTMLCanvasElement>('#program canvas.playing');
 
 /** The items at frame f, through one index of the sequence until the next change. */
 function items(s: WindowState, f: number): FrameItem[] {
@@ -106,12 +108,18 @@ function composite(s: WindowState, f: number, list: readonly FrameItem[]): boole
   const size = (s.playing || scrubbing) && shownSize ? shownSize : { w: s.p.w, h: s.p.h };
   const shows = [f, size.w, ready, ...pictures.map((i) => `${i.clip.id}@${pooled(i.clip.id)?.asked}/${pooled(i.clip.id)?.shown}/${!!pictureOf(i)}:${i.alpha}`)].join(' ');
   if (shows === holds) return false;
+  const aside = s.playing ? playSurface() : null;
+  if (aside && canDrawAside()) {
+    // Drawn in the worker; while it still draws the last frame this one waits for the next refresh.
+    if (!drawAside(aside, s.p, f, size.w, size.h, [...list], pictureOf)) return false;
+  } else {
+    if (c.width !== size.w || c.height !== size.h) Object.assign(c, { width: size.w, height: size.h });
+    drawProgram(c.getContext('2d')!, s.p, f, list, pictureOf);
+    // Which frame the surface holds, and whether some picture was missing from it (read by tests and the bench).
+    c.dataset.f = String(f);
+    c.dataset.whole = String(ready);
+  }
   holds = shows;
-  if (c.width !== size.w || c.height !== size.h) Object.assign(c, { width: size.w, height: size.h });
-  drawProgram(c.getContext('2d')!, s.p, f, list, pictureOf);
-  // Which frame the surface holds, and whether some picture was missing from it (read by tests and the bench).
-  c.dataset.f = String(f);
-  c.dataset.whole = String(ready);
   for (const i of pictures) {
     const p = pooled(i.clip.id);
     const t = p?.media ? p.shown : 0;
@@ -276,6 +284,7 @@ function follow(s: WindowState, at?: number): void {
   clock.rate = s.playing;
   if (!s.playing) {
     pauseOthers(new Set());
+    endAside();
     return;
   }
   // First, so that making the sound graph (the first time) is no time the clock has played.
@@ -332,6 +341,10 @@ export function showProgram(s: WindowState): void {
   // A stopped monitor draws as soon as the last of its players lands (nothing else changed).
   whenLanded(() => {
     if (!s.playing) drawView(show(s));
+  });
+  // The worker is free again: the playhead's frame goes now if it has not been drawn yet.
+  whenDrawnAside(() => {
+    if (s.playing && composite(s, s.ph, items(s, s.ph))) s.drawn++;
   });
   setInterval(() => {
     const now = performance.now();

@@ -32,6 +32,7 @@ export const programView = (s: WindowState, note: string, scrubTo: (fraction: nu
     <div class="tab-row"><span class="tab">Program</span><span class="tab-info" id="seqInfo">${seqInfo(s.p)}</span></div>
     <div class="picture">
       <canvas class="surface" width=${s.p.w} height=${s.p.h}></canvas>
+      <canvas class="playing" hidden></canvas>
       ${note ? html`<p class="note">${note}</p>` : ''}
     </div>
     <div class="scrub" @pointerdown=${(e: PointerEvent) => scrub.down(scrubTo, e)} @pointermove=${(e: PointerEvent) => scrub.move(scrubTo, e)}
