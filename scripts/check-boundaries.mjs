@@ -16,7 +16,7 @@ const LONG = 600;
 
 const inside = (dir, path) => path === dir || path.startsWith(dir + sep);
 const isTest = (file) => /\.test\.[mc]?[jt]s$/.test(file);
-const builtin = (spec) => spec.startsWith('node:') || builtinModules.includes(spec.split('/')[0]);
+const builtin = (name) => name.startsWith('node:') || builtinModules.includes(name.split('/')[0]);
 const withoutEnding = (path) => path.replace(/\.[mc]?[jt]s$/, '');
 
 function* sources(dir) {
@@ -57,29 +57,29 @@ export function checkTree(root) {
   const rules = [
     {
       binds: (file) => inside(model, file) && !isTest(file),
-      problem: (spec, target) => (target && inside(model, target) ? null : 'the model may import only its own modules'),
+      problem: (name, target) => (target && inside(model, target) ? null : 'the model may import only its own modules'),
     },
     {
       // Tests beside the model may use the test runner and test libraries, but nothing of the host.
       binds: (file) => inside(model, file) && isTest(file),
-      problem: (spec, target) =>
-        target ? (inside(model, target) ? null : 'a model test may import only the model and test libraries') : builtin(spec) ? 'a model test may not use Node' : null,
+      problem: (name, target) =>
+        target ? (inside(model, target) ? null : 'a model test may import only the model and test libraries') : builtin(name) ? 'a model test may not use Node' : null,
     },
     {
       binds: isHost,
-      problem: (spec, target) =>
+      problem: (name, target) =>
         target && inside(page, target) && !inside(model, target) ? "host code may use the model but not the window's code" : null,
     },
     {
       binds: isHost,
-      problem: (spec, target) =>
+      problem: (name, target) =>
         target && inside(model, target) && withoutEnding(target) !== join(model, 'index') && target !== model
           ? 'host code imports the model only through app/www/js/model/index.ts'
           : null,
     },
     {
       binds: (file) => placeIn(file) !== null,
-      problem: (spec, target, file) => {
+      problem: (name, target, file) => {
         const from = placeIn(file);
         const to = target && placeIn(target);
         if (!to) return null;
@@ -102,11 +102,11 @@ export function checkTree(root) {
       const binding = rules.filter((r) => r.binds(file));
       if (!binding.length) continue;
       // The compiler's own reading of the imports: strings and comments that look like one are not.
-      for (const { fileName: spec } of ts.preProcessFile(text, true, true).importedFiles) {
-        const target = spec.startsWith('.') ? resolve(dirname(file), spec) : null;
+      for (const { fileName: name } of ts.preProcessFile(text, true, true).importedFiles) {
+        const target = name.startsWith('.') ? resolve(dirname(file), name) : null;
         for (const rule of binding) {
-          const problem = rule.problem(spec, target, file);
-          if (problem) problems.push(`${relative(root, file)} imports "${spec}": ${problem}`);
+          const problem = rule.problem(name, target, file);
+          if (problem) problems.push(`${relative(root, file)} imports "${name}": ${problem}`);
         }
       }
     }

@@ -57,10 +57,10 @@ const rows = fc.array(
   { maxLength: 25 },
 );
 
-function build(spec: readonly { track: string; gap: number; len: number; linked: boolean; fade: number; keys: number[] }[]): Clip[] {
+function build(rows: readonly { track: string; gap: number; len: number; linked: boolean; fade: number; keys: number[] }[]): Clip[] {
   const ends: Record<string, number> = { V1: 0, V2: 0, A1: 0, A2: 0 };
   const out: Clip[] = [];
-  for (const r of spec) {
+  for (const r of rows) {
     const at = ends[r.track]! + r.gap;
     const keys = [...r.keys].sort((x, y) => x - y).map((f) => [f, 1] as [number, number]);
     const c = clipAt(r.track, at, r.len, { fadeIn: Math.min(r.fade, r.len), mo: { o: keys } });
