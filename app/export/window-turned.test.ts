@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_VIDEO } from '../test-page-video.js';
 import { exportPlan, motionCorners, newProject, place, type Media, type Project } from '../www/js/model/index.js';
 import type { Host } from '../host.js';
 import { withOrientation } from '../photo-fixtures.js';
@@ -67,6 +68,7 @@ interface Drawn {
  * black W × H canvas into its rectangle.
  */
 const drawAll = (items: { url: string; video: boolean; t: number; rect: number[] }[]) => `(async () => {
+  ${PAGE_VIDEO}
   const load = async ({ url, video, t }) => {
     if (!video) {
       const img = new Image();
@@ -75,20 +77,8 @@ const drawAll = (items: { url: string; video: boolean; t: number; rect: number[]
       await img.decode();
       return { el: img, w: img.naturalWidth, h: img.naturalHeight };
     }
-    const v = document.createElement('video');
-    v.crossOrigin = 'anonymous';
-    v.muted = true;
-    v.preload = 'auto';
-    await new Promise((resolve, reject) => {
-      v.onloadeddata = resolve;
-      v.onerror = () => reject(new Error('the player could not read it: ' + (v.error && v.error.message)));
-      v.src = url;
-    });
-    // Waits for the frame at the time itself, not only for the seek.
-    const shown = new Promise((resolve) => {
-      const next = (_, frame) => (Math.abs(frame.mediaTime - t) < 0.02 ? resolve() : v.requestVideoFrameCallback(next));
-      v.requestVideoFrameCallback(next);
-    });
+    const v = await openVideo(url);
+    const shown = frameShown(v, t, 0.02);
     v.currentTime = t;
     await shown;
     return { el: v, w: v.videoWidth, h: v.videoHeight };

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_VIDEO } from '../test-page-video.js';
 import type { Host } from '../host.js';
 import { FFMPEG } from '../runner.js';
 import { cleanUp, tempFolder, unattendedHost } from '../test-host.js';
@@ -48,15 +49,8 @@ const address = (token: string, proxy = false) =>
 
 /** In the page: loads a video, seeks to each time and reads the middle pixel through a 2-D canvas and through WebGL. */
 const seekAndRead = (url: string, times: number[]) => `(async () => {
-  const v = document.createElement('video');
-  v.crossOrigin = 'anonymous';
-  v.muted = true;
-  v.preload = 'auto';
-  await new Promise((resolve, reject) => {
-    v.onloadeddata = resolve;
-    v.onerror = () => reject(new Error('the player could not read it: ' + (v.error && v.error.message)));
-    v.src = ${JSON.stringify(url)};
-  });
+  ${PAGE_VIDEO}
+  const v = await openVideo(${JSON.stringify(url)});
   const canvas = document.createElement('canvas');
   canvas.width = 64;
   canvas.height = 48;
@@ -65,12 +59,7 @@ const seekAndRead = (url: string, times: number[]) => `(async () => {
   if (!gl) throw new Error('no WebGL 2 in this window');
   const out = [];
   for (const t of ${JSON.stringify(times)}) {
-    // "seeked" can come before the new picture is shown (a loaded machine): the canvas would read
-    // the old one. Wait for the frame at the time itself.
-    const shown = new Promise((resolve) => {
-      const next = (_, frame) => (Math.abs(frame.mediaTime - t) < 0.05 ? resolve() : v.requestVideoFrameCallback(next));
-      v.requestVideoFrameCallback(next);
-    });
+    const shown = frameShown(v, t, 0.05);
     v.currentTime = t;
     await Promise.all([new Promise((resolve) => (v.onseeked = resolve)), shown]);
     g.drawImage(v, 0, 0);

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_VIDEO } from '../test-page-video.js';
 import type { Host } from '../host.js';
 import { FFMPEG } from '../runner.js';
 import { charKey, click, clickAt, clickButton, press, sendKey, textOf, type Box } from '../test-input.js';
@@ -197,26 +198,10 @@ describe('auto reframe to 9:16, following, keeping the wide project', () => {
     const frames = [2, 20, 45].map((k) => ({ t: k / 30, ...motionAt(c, k) }));
     const off = await page<number[]>(`(async () => {
       const [W, H] = [${tall.w}, ${tall.h}];
+      ${PAGE_VIDEO}
       const seekTo = async (url, t) => {
-        const v = document.createElement('video');
-        v.crossOrigin = 'anonymous';
-        v.muted = true;
-        v.preload = 'auto';
-        await new Promise((resolve, reject) => {
-          v.onloadeddata = resolve;
-          v.onerror = () => reject(new Error('the player could not read it'));
-          v.src = url;
-        });
-        const seen = [];
-        const shown = new Promise((resolve, reject) => {
-          const next = (_, frame) => {
-            seen.push(frame.mediaTime);
-            if (Math.abs(frame.mediaTime - t) < 0.02) resolve();
-            else v.requestVideoFrameCallback(next);
-          };
-          v.requestVideoFrameCallback(next);
-          setTimeout(() => reject(new Error('the player showed ' + seen.join(', ') + ' for ' + t)), 5000);
-        });
+        const v = await openVideo(url);
+        const shown = frameShown(v, t, 0.02);
         // Halfway into the frame: its own start may round to just past it.
         v.currentTime = t + 0.5 / 30;
         await shown;
