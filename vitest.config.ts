@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each window test file runs a Chromium and encoders of its own: one file per core would starve
+    // the real-time ones (playback, the sound tap, the monitor's decoding) of the time they measure.
+    maxWorkers: '50%',
   },
 });
